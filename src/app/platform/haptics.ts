@@ -1,0 +1,7 @@
+/** Vibration and the acoustic click. Callers check the user's vibration setting first. */
+export abstract class Haptics {
+  /** Vibrates for the given milliseconds. */
+  abstract vibrate(milliseconds: number): Promise<void>;
+  /** The short acoustic click of a control. */
+  abstract click(): Promise<void>;
+}

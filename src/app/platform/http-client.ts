@@ -1,0 +1,13 @@
+/** Response of an HTTP request; `data` is the body text. */
+export interface HttpResponse {
+  status: number;
+  data: string;
+}
+
+/** HTTP(S) requests of the remote settings store. */
+export abstract class HttpClient {
+  /** POSTs the fields as a form body. Rejects on a network failure or a status outside 2xx. */
+  abstract post(url: string, fields: Record<string, string>): Promise<HttpResponse>;
+  /** GETs the URL with the query parameters. Rejects on a network failure or a status outside 2xx. */
+  abstract get(url: string, query: Record<string, string>): Promise<HttpResponse>;
+}

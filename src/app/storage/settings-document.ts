@@ -1,0 +1,155 @@
+/** Device type codes; they select the command table and what the screens show. */
+export type CrdType = 'Tolvex8l' | 'Tolvex4' | 'TolvexSTK';
+
+/** An alias entry of a profile map (groups, zones, device users). */
+export interface NamedEntry {
+  name?: string;
+}
+
+/** An output of a profile; `icons` is an icon number held as text or number. */
+export interface OutputEntry {
+  name?: string;
+  pulse?: boolean;
+  icons?: string | number;
+}
+
+/** A radio socket of a profile. */
+export interface RadioEntry {
+  name?: string;
+  icons?: string | number;
+}
+
+/** A server-side scenario; `trigger` and `action` are held as JSON texts. */
+export interface ScenarioRecord {
+  trigger?: string;
+  action?: string;
+  [field: string]: unknown;
+}
+
+/** One slot of `ppks`: a device profile, or `{}` for a free slot. */
+export interface DeviceProfile {
+  ppk_num?: number | string;
+  pwd?: string;
+  group_name?: string;
+  crd_type?: CrdType;
+  group_color?: string;
+  groups?: Record<string, NamedEntry>;
+  outputs?: Record<string, OutputEntry>;
+  radios?: Record<string, RadioEntry>;
+  plumes?: Record<string, NamedEntry>;
+  users?: Record<string, NamedEntry>;
+  scenarios?: ScenarioRecord[];
+  ascribed?: boolean;
+}
+
+export interface UserSection {
+  user_name?: string;
+  user_pwd?: string;
+  always_on?: boolean;
+  connect_sound?: boolean;
+  server_sound?: boolean;
+  server_vibration?: boolean;
+  send_vibration?: boolean;
+  long_signal?: boolean;
+  app_version?: number;
+  users?: { user_name?: string; user_image?: string }[];
+}
+
+export interface ServerSection {
+  ip?: string;
+  ip_reserve?: string;
+  domain?: string;
+  port?: number;
+  ping_interval?: number;
+}
+
+/** The whole configuration of the application, stored as one JSON text under "settings". */
+export interface SettingsDocument {
+  user: UserSection;
+  server: ServerSection;
+  ppks: DeviceProfile[];
+}
+
+/** Key of the settings document in both stores. */
+export const SETTINGS_KEY = 'settings';
+
+/** The document stored on the first start. */
+export function defaultSettings(): SettingsDocument {
+  return {
+    ppks: [{}, {}, {}, {}, {}],
+    server: { ping_interval: 45 },
+    user: {
+      always_on: false,
+      server_vibration: true,
+      server_sound: true,
+      connect_sound: false,
+      send_vibration: false,
+      long_signal: false,
+      app_version: 2.2,
+    },
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Parses a settings text into a document whose three sections are always there, so that
+ * readers can follow "an absent field reads as absent". Returns null when the text is empty
+ * or not a JSON object.
+ */
+export function parseSettings(text: string | null | undefined): SettingsDocument | null {
+  if (!text) {
+    return null;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) {
+    return null;
+  }
+  const user = isRecord(parsed['user']) ? (parsed['user'] as UserSection) : {};
+  const server = isRecord(parsed['server']) ? (parsed['server'] as ServerSection) : {};
+  const ppks = Array.isArray(parsed['ppks'])
+    ? (parsed['ppks'] as unknown[]).map((slot) => (isRecord(slot) ? (slot as DeviceProfile) : {}))
+    : [];
+  return { ...parsed, user, server, ppks };
+}
+
+/** True when the slot holds a profile: `ppk_num` present and not zero. */
+export function isUsedSlot(profile: DeviceProfile | undefined): profile is DeviceProfile {
+  if (!profile) {
+    return false;
+  }
+  const num = profile.ppk_num;
+  return num !== undefined && num !== null && num !== '' && Number(num) !== 0;
+}
+
+/** Device numbers compare by value, whether held as text or as number. */
+export function sameDevice(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') {
+    return false;
+  }
+  return String(a) === String(b) || Number(a) === Number(b);
+}
+
+/** The profile with that device number; the last one in slot order when several match. */
+export function findProfile(
+  doc: SettingsDocument | null,
+  ppkNum: unknown,
+): DeviceProfile | undefined {
+  if (!doc) {
+    return undefined;
+  }
+  let found: DeviceProfile | undefined;
+  for (const profile of doc.ppks) {
+    if (isUsedSlot(profile) && sameDevice(profile.ppk_num, ppkNum)) {
+      found = profile;
+    }
+  }
+  return found;
+}

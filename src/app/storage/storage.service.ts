@@ -1,0 +1,189 @@
+import { Observable, Subject } from 'rxjs';
+
+import { log } from '../log';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { SqlValue } from '../platform/sql-database';
+import type { StringStore } from '../platform/string-store';
+import type { EventJournal } from './event-journal';
+import type { JournalRow } from './journal-record';
+import {
+  SETTINGS_KEY,
+  defaultSettings,
+  parseSettings,
+  type SettingsDocument,
+} from './settings-document';
+
+/** A completed `set`. */
+export interface StoredValue {
+  key: string;
+  value: string;
+}
+
+/** How the settings document was found at start. */
+export type SettingsLoadOutcome = 'loaded' | 'migrated' | 'created';
+
+/** Prefix of the key under which an unreadable settings text is kept. */
+export const SETTINGS_BACKUP_PREFIX = 'settings_unreadable_';
+
+/**
+ * The settings document (memory copy plus persistent key-value store), the small string
+ * store, and the event journal.
+ */
+export class StorageService {
+  private readonly stor = new Map<string, string>();
+  private readonly updates = new Subject<StoredValue>();
+  private writeChain: Promise<void> = Promise.resolve();
+  /** Counts `set` calls so that a slow start-up read never overwrites a newer memory copy. */
+  private setCount = 0;
+
+  /** One item per completed `set`. */
+  readonly onUpdate: Observable<StoredValue> = this.updates.asObservable();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly strings: StringStore,
+    private readonly journal: EventJournal,
+  ) {
+    void this.refreshMemoryCopy(SETTINGS_KEY);
+  }
+
+  /** The memory copy of the value; never touches the store. */
+  get(key: string): string | undefined {
+    return this.stor.get(key);
+  }
+
+  /** The value as the persistent store holds it (undefined when none). Leaves the memory copy alone. */
+  async getPromise(key: string): Promise<string | undefined> {
+    const value = await this.store.get(key);
+    return value ?? undefined;
+  }
+
+  /**
+   * Replaces the memory copy at once, then writes the store. Writes reach the store in the
+   * order of the calls, so the last text given wins on disk. A failed write is logged only;
+   * the memory copy stays in use.
+   */
+  set(key: string, value: string): Promise<void> {
+    this.stor.set(key, value);
+    this.setCount += 1;
+    const write = this.writeChain.then(async () => {
+      try {
+        await this.store.set(key, value);
+        this.updates.next({ key, value });
+      } catch (error) {
+        log('settings write failed', key, error);
+      }
+    });
+    this.writeChain = write;
+    return write;
+  }
+
+  /** Stores the JSON text of the value in the small string store. */
+  setToLocalstorage(key: string, value: unknown): void {
+    try {
+      this.strings.setItem(key, JSON.stringify(value));
+    } catch (error) {
+      log('string store write failed', key, error);
+    }
+  }
+
+  /** The parsed value under the key of the small string store; null when absent or unreadable. */
+  getFromLocalstorage(key: string): unknown {
+    const text = this.strings.getItem(key);
+    if (text === null) {
+      return null;
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      log('string store value is not JSON', key);
+      return null;
+    }
+  }
+
+  /** The settings document parsed from the memory copy, or null before one exists. */
+  readSettings(): SettingsDocument | null {
+    return parseSettings(this.get(SETTINGS_KEY));
+  }
+
+  /** Serialises the whole document and stores it. */
+  writeSettings(doc: SettingsDocument): Promise<void> {
+    return this.set(SETTINGS_KEY, JSON.stringify(doc));
+  }
+
+  /**
+   * Loads the settings document into the memory copy and creates it on a first start:
+   * a text left in the small string store is taken over unchanged; otherwise `onFirstStart`
+   * runs (the welcome alert) and the default document is stored. A stored text that is not
+   * a JSON object is kept under a backup key and start-up goes on as on a first start.
+   */
+  async loadSettings(onFirstStart: () => void): Promise<SettingsLoadOutcome> {
+    const before = this.setCount;
+    let stored = await this.getPromise(SETTINGS_KEY);
+    if (this.setCount === before && stored !== undefined) {
+      this.stor.set(SETTINGS_KEY, stored);
+    }
+    if (stored && parseSettings(stored) === null) {
+      const backupKey = SETTINGS_BACKUP_PREFIX + String(Date.now());
+      log('stored settings are unreadable; kept under', backupKey);
+      await this.set(backupKey, stored);
+      stored = undefined;
+    }
+    if (stored) {
+      return 'loaded';
+    }
+    const legacy = this.strings.getItem(SETTINGS_KEY);
+    if (legacy) {
+      void this.set(SETTINGS_KEY, legacy);
+      return 'migrated';
+    }
+    onFirstStart();
+    void this.writeSettings(defaultSettings());
+    return 'created';
+  }
+
+  private async refreshMemoryCopy(key: string): Promise<void> {
+    const before = this.setCount;
+    try {
+      const value = await this.store.get(key);
+      if (this.setCount === before && value !== null) {
+        this.stor.set(key, value);
+      }
+    } catch (error) {
+      log('settings read failed', key, error);
+    }
+  }
+
+  /** Opens the journal database; call once when the platform is ready. */
+  openDB(): Promise<void> {
+    return this.journal.openDB();
+  }
+
+  /** Appends one journal record; rejects with the database's error (callers log it). */
+  addToDB(
+    number: unknown,
+    icon: string | null | undefined,
+    message: string | null | undefined,
+    name: string | null | undefined,
+    date: unknown,
+    type: string | null | undefined,
+    filter: string | null | undefined,
+  ): Promise<void> {
+    return this.journal.addToDB(number, icon, message, name, date, type, filter);
+  }
+
+  /** Runs one read over the journal with bound values. */
+  getEventsFromDB(sql: string, params: readonly SqlValue[]): Promise<JournalRow[]> {
+    return this.journal.getEventsFromDB(sql, params);
+  }
+
+  /** Tells the journal's subscribers that it changed. */
+  updateLog(): void {
+    this.journal.updateLog();
+  }
+
+  /** Stream of journal change notices. */
+  getLog(): Observable<void> {
+    return this.journal.getLog();
+  }
+}
