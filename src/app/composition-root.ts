@@ -1,0 +1,84 @@
+import { AlertsService } from './alerts/alerts.service';
+import { CrdService } from './control/crd.service';
+import { AppRoot } from './link/app-root';
+import type { DeploymentConfig } from './link/deployment-config';
+import { ServerService } from './link/server.service';
+import { MessagesService } from './messages/messages.service';
+import type { AppLifecycle } from './platform/app-lifecycle';
+import type { BackgroundMode } from './platform/background-mode';
+import type { Dialogs } from './platform/dialogs';
+import type { Haptics } from './platform/haptics';
+import type { HttpClient } from './platform/http-client';
+import type { KeyValueStore } from './platform/key-value-store';
+import type { LocalNotifications } from './platform/local-notifications';
+import type { NetworkInfo } from './platform/network-info';
+import type { PushTokens } from './platform/push-tokens';
+import type { RandomSource } from './platform/random-source';
+import type { SocketFactory } from './platform/socket-factory';
+import type { Sounds } from './platform/sounds';
+import type { SqlDatabase } from './platform/sql-database';
+import type { StringStore } from './platform/string-store';
+import { EventJournal } from './storage/event-journal';
+import { StorageService } from './storage/storage.service';
+
+/** Every platform facility the services use. */
+export interface PlatformPorts {
+  keyValueStore: KeyValueStore;
+  stringStore: StringStore;
+  sqlDatabase: SqlDatabase;
+  sockets: SocketFactory;
+  http: HttpClient;
+  random: RandomSource;
+  sounds: Sounds;
+  haptics: Haptics;
+  notifications: LocalNotifications;
+  network: NetworkInfo;
+  background: BackgroundMode;
+  pushTokens: PushTokens;
+  lifecycle: AppLifecycle;
+  dialogs: Dialogs;
+}
+
+/** The six long-lived objects of the application. */
+export interface AppServices {
+  storage: StorageService;
+  alerts: AlertsService;
+  server: ServerService;
+  messages: MessagesService;
+  crd: CrdService;
+  appRoot: AppRoot;
+}
+
+/** Creates the services once, in their fixed order; start-up begins with `AppRoot`. */
+export function createServices(ports: PlatformPorts, config: DeploymentConfig): AppServices {
+  const storage = new StorageService(
+    ports.keyValueStore,
+    ports.stringStore,
+    new EventJournal(ports.sqlDatabase),
+  );
+  const alerts = new AlertsService(
+    storage,
+    ports.dialogs,
+    ports.sounds,
+    ports.haptics,
+    ports.notifications,
+    ports.background,
+  );
+  const server = new ServerService(storage, alerts, ports.sockets, ports.http, ports.random, config);
+  const messages = new MessagesService(server, storage, alerts, ports.sounds, ports.background);
+  const crd = new CrdService(messages, server, storage, alerts);
+  const appRoot = new AppRoot(
+    storage,
+    alerts,
+    server,
+    {
+      lifecycle: ports.lifecycle,
+      network: ports.network,
+      background: ports.background,
+      pushTokens: ports.pushTokens,
+      sounds: ports.sounds,
+    },
+    () => crd.init(),
+  );
+  return { storage, alerts, server, messages, crd, appRoot };
+}

@@ -1,0 +1,220 @@
+import { log } from '../log';
+import type { AlertsService } from '../alerts/alerts.service';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { BackgroundMode } from '../platform/background-mode';
+import type { NetworkInfo } from '../platform/network-info';
+import type { PushTokens } from '../platform/push-tokens';
+import type { Sounds } from '../platform/sounds';
+import type { StorageService } from '../storage/storage.service';
+import { parseSettings, type SettingsDocument } from '../storage/settings-document';
+import type { ServerService } from './server.service';
+
+export const WELCOME_TITLE = 'Добро пожаловать!';
+export const WELCOME_TEXT =
+  'Для начала использования программы «Tolvex Control» Вам необходимо перейти во вкладку «Настройки» и ввести свой логин, заполнить «Настройки подключения» и добавить свой прибор';
+export const WELCOME_BUTTON = 'Ок';
+export const NO_USER_NAME_TEXT = 'Укажите имя пользователя';
+export const CONNECTING_TEXT = 'Идет соединение с сервером охранной компании...';
+
+/** The sounds preloaded at start: name → file. */
+export const PRELOADED_SOUNDS: readonly (readonly [string, string])[] = [
+  ['alarm', 'assets/sounds/alarm.mp3'],
+  ['connect', 'assets/sounds/connect.wav'],
+  ['disconnect', 'assets/sounds/disconnect.wav'],
+  ['find', 'assets/sounds/find.mp3'],
+  ['lock', 'assets/sounds/new/lock.wav'],
+  ['unlock', 'assets/sounds/new/unlock.wav'],
+  ['output', 'assets/sounds/new/outputs.wav'],
+];
+
+/** Milliseconds the always-on probe waits for "pong". */
+export const PROBE_TIMEOUT = 1700;
+/** Milliseconds between platform ready and the first connection attempt. */
+export const FIRST_CONNECT_DELAY = 100;
+
+/** Platform facilities that start-up hooks into. */
+export interface AppRootPlatform {
+  lifecycle: AppLifecycle;
+  network: NetworkInfo;
+  background: BackgroundMode;
+  pushTokens: PushTokens;
+  sounds: Sounds;
+}
+
+/** The root of the application: start-up, platform hooks and the reconnection schedule. */
+export class AppRoot {
+  readonly reconnectTimeouts = [800, 1500, 2000, 3000, 4000, 5000, 6000, 7000];
+  timeouts = 0;
+  i = 0;
+  j = 0;
+  reserve = false;
+  domain = true;
+  readonly date = Date.now();
+  timeout: ReturnType<typeof setTimeout> | undefined;
+  /** Completes once start-up has run up to starting the schedule. */
+  readonly started: Promise<void>;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly alerts: AlertsService,
+    private readonly server: ServerService,
+    private readonly platform: AppRootPlatform,
+    private readonly onSettingsLoaded: () => void = () => undefined,
+  ) {
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    this.server.onOpen(() => {
+      this.j = 0;
+    });
+    const stored = await this.storage.loadSettings(() => {
+      this.alerts.createAlert(WELCOME_TITLE, WELCOME_TEXT, [{ text: WELCOME_BUTTON }]);
+    });
+    // The back-button lock follows the document as it was read, before any default.
+    const asRead = stored === 'loaded' ? this.storage.readSettings() : null;
+    this.onSettingsLoaded();
+    if (asRead?.user.always_on === true) {
+      this.platform.lifecycle.onBackButton(100, () => undefined);
+    }
+    this.requestPushToken();
+    await this.platform.lifecycle.ready();
+    this.onPlatformReady();
+    await new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONNECT_DELAY));
+    const doc = this.settings();
+    if (this.linkDown() && doc && this.canConnect(doc)) {
+      this.server.connect(false, this.domain);
+    }
+    this.reconnect();
+  }
+
+  private requestPushToken(): void {
+    const tokens = this.platform.pushTokens;
+    tokens.requestPermission().catch((error: unknown) => log('push permission failed', error));
+    tokens
+      .getToken()
+      .then((token) => this.server.updateToken(token))
+      .catch(() => log('Error getting token'));
+    tokens.onTokenRefresh((token) => this.server.updateToken(token));
+  }
+
+  private onPlatformReady(): void {
+    const { lifecycle, network, sounds } = this.platform;
+    this.storage.openDB().catch((error: unknown) => log('journal did not open', error));
+    lifecycle.onResume(() => this.server.send({ type: 'whatsup' }));
+    lifecycle.onPause(() => {
+      sounds.stop('alarm').catch((error: unknown) => log('alarm stop failed', error));
+    });
+    this.server.onReconnect(() => {
+      this.timeouts = 0;
+      this.reconnectlogic();
+    });
+    lifecycle.hideSplashScreen().catch((error: unknown) => log('splash screen', error));
+    lifecycle.hideStatusBar().catch((error: unknown) => log('status bar', error));
+    if (this.settings()?.user.always_on === true) {
+      this.startAlwaysOn();
+    }
+    for (const [name, path] of PRELOADED_SOUNDS) {
+      sounds.preload(name, path).catch((error: unknown) => log('sound preload failed', name, error));
+    }
+    network.onConnected(() => {
+      if (this.settings()?.user.connect_sound === true) {
+        this.play('connect');
+      }
+    });
+    network.onDisconnected(() => {
+      try {
+        this.server.close();
+      } catch (error) {
+        log('close on network loss failed', error);
+      }
+      if (this.settings()?.user.connect_sound === true) {
+        this.play('disconnect');
+      }
+    });
+  }
+
+  private startAlwaysOn(): void {
+    const background = this.platform.background;
+    background.enable().catch((error: unknown) => log('background enable failed', error));
+    background
+      .disableOptimizations()
+      .catch((error: unknown) => log('background optimisations failed', error));
+    background
+      .setDefaults({ title: 'Tolvex Control', text: 'Приложение запущено', silent: false, resume: true })
+      .catch((error: unknown) => log('background notice failed', error));
+    this.server.on('pong', () => {
+      clearTimeout(this.timeout);
+      this.timeout = undefined;
+    });
+    background.onDeactivate(() => {
+      this.server.sendNop();
+      clearTimeout(this.timeout);
+      this.timeout = setTimeout(() => {
+        this.timeout = undefined;
+        this.server.close();
+      }, PROBE_TIMEOUT);
+      this.server.send('ping');
+    });
+    this.server.on('ping', () => this.server.startTimer());
+  }
+
+  /** Advances the delay index and arms the next tick. */
+  reconnect(): void {
+    this.timeouts += 1;
+    if (this.timeouts > 6) {
+      this.timeouts = 0;
+    }
+    this.reconnectfunc();
+  }
+
+  /** Waits the current delay, then runs one tick and arms the next. */
+  reconnectfunc(): void {
+    setTimeout(() => {
+      try {
+        this.reconnectlogic();
+      } catch (error) {
+        log('reconnection tick failed', error);
+      }
+      this.reconnect();
+    }, this.reconnectTimeouts[this.timeouts]);
+  }
+
+  /** One tick of the reconnection schedule. */
+  reconnectlogic(): void {
+    const doc = this.settings();
+    const hasAddress = !!doc && !!(doc.server.ip || doc.server.ip_reserve) && !!doc.server.port;
+    if (this.j === 0 && hasAddress && !doc.user.user_name) {
+      this.alerts.createAlertsList('error', NO_USER_NAME_TEXT, this.date);
+    }
+    if (this.linkDown() && doc && this.canConnect(doc)) {
+      if (this.i === 3) {
+        this.alerts.createAlertsList('error', CONNECTING_TEXT, this.date);
+      }
+      this.server.connect(this.reserve, this.domain);
+      this.i += 1;
+      this.reserve = !this.reserve;
+    } else if (this.server.getReadyState() === 1 || this.server.connected) {
+      this.i = 0;
+    }
+    this.j += 1;
+    this.domain = this.i % 3 === 0;
+  }
+
+  private linkDown(): boolean {
+    const state = this.server.getReadyState();
+    return state === 0 || state === 3 || !this.server.connected;
+  }
+
+  private canConnect(doc: SettingsDocument): boolean {
+    return !!(doc.server.ip || doc.server.ip_reserve) && !!doc.server.port && !!doc.user.user_name;
+  }
+
+  private settings(): SettingsDocument | null {
+    return parseSettings(this.storage.get('settings'));
+  }
+
+  private play(name: string): void {
+    this.platform.sounds.play(name).catch((error: unknown) => log('sound failed', name, error));
+  }
+}

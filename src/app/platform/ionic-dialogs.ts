@@ -1,0 +1,93 @@
+import type { AlertController, LoadingController } from '@ionic/angular';
+
+import { log } from '../log';
+import {
+  Dialogs,
+  type AlertHandle,
+  type AlertOptions,
+  type LoadingHandle,
+} from './dialogs';
+
+/**
+ * Escapes a text for an overlay shown with HTML templates on, keeping only the application's own
+ * line-break marks, so that server texts and user names always show as text.
+ */
+export function toSafeMarkup(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/&lt;br\s*\/?&gt;/gi, '<br>');
+}
+
+/** Ionic's alert and loading controllers behind synchronous handles. */
+export class IonicDialogs extends Dialogs {
+  constructor(
+    private readonly alerts: AlertController,
+    private readonly loadings: LoadingController,
+  ) {
+    super();
+  }
+
+  alert(options: AlertOptions): AlertHandle {
+    let dismissed = false;
+    const created = this.alerts
+      .create({
+        header: options.header,
+        message: toSafeMarkup(options.message),
+        backdropDismiss: false,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            try {
+              button.handler?.();
+            } catch (error) {
+              log('alert button failed', error);
+            }
+          },
+        })),
+      })
+      .then(async (alert) => {
+        if (!dismissed) {
+          await alert.present();
+        }
+        return alert;
+      });
+    created.catch((error: unknown) => log('alert failed', error));
+    return {
+      dismiss: async () => {
+        dismissed = true;
+        const alert = await created;
+        await alert.dismiss();
+      },
+    };
+  }
+
+  loading(text: string): LoadingHandle {
+    let dismissed = false;
+    let latest = text;
+    const created = this.loadings.create({ message: toSafeMarkup(text) }).then(async (loading) => {
+      loading.message = toSafeMarkup(latest);
+      if (!dismissed) {
+        await loading.present();
+      }
+      return loading;
+    });
+    created.catch((error: unknown) => log('overlay failed', error));
+    return {
+      setMessage: (next: string) => {
+        latest = next;
+        void created.then((loading) => {
+          loading.message = toSafeMarkup(latest);
+        });
+      },
+      dismiss: async () => {
+        dismissed = true;
+        const loading = await created;
+        await loading.dismiss();
+      },
+    };
+  }
+}

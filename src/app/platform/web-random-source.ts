@@ -1,0 +1,11 @@
+import { RandomSource } from './random-source';
+
+export class WebRandomSource extends RandomSource {
+  constructor(private readonly cryptoImpl: Crypto) {
+    super();
+  }
+
+  fill(bytes: Uint8Array): void {
+    this.cryptoImpl.getRandomValues(bytes);
+  }
+}
