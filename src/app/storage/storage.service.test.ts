@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { MemoryStringStore } from '../../testing/memory-string-store';
+import type { EventJournal } from './event-journal';
+import { SETTINGS_BACKUP_PREFIX, StorageService } from './storage.service';
+
+const noJournal = {} as EventJournal;
+
+function makeStorage(stored: Record<string, string> = {}, legacy?: string) {
+  const store = new MemoryKeyValueStore(stored);
+  const strings = new MemoryStringStore();
+  if (legacy !== undefined) {
+    strings.setItem('settings', legacy);
+  }
+  return { store, strings, storage: new StorageService(store, strings, noJournal) };
+}
+
+describe('loadSettings', () => {
+  it('stores the default document with five free slots and asks for the welcome alert once on a first start', async () => {
+    const { store, storage } = makeStorage();
+    const welcome = vi.fn();
+    expect(await storage.loadSettings(welcome)).toBe('created');
+    await storage.set('other', 'x');
+
+    expect(welcome).toHaveBeenCalledTimes(1);
+    const doc = JSON.parse(store.data.get('settings') ?? '') as Record<string, unknown>;
+    expect(doc).toEqual({
+      ppks: [{}, {}, {}, {}, {}],
+      server: { ping_interval: 45 },
+      user: {
+        always_on: false,
+        server_vibration: true,
+        server_sound: true,
+        connect_sound: false,
+        send_vibration: false,
+        long_signal: false,
+        app_version: 2.2,
+      },
+    });
+    expect(storage.get('settings')).toBe(store.data.get('settings'));
+
+    const again = new StorageService(store, new MemoryStringStore(), noJournal);
+    const welcomeAgain = vi.fn();
+    expect(await again.loadSettings(welcomeAgain)).toBe('loaded');
+    expect(welcomeAgain).not.toHaveBeenCalled();
+  });
+
+  it('takes the string store text over unchanged and shows nothing', async () => {
+    const legacy = '{"user":{"user_name":"ivan"},"server":{},"ppks":[{},{},{},{},{}],"extra":1}';
+    const { store, storage } = makeStorage({}, legacy);
+    const welcome = vi.fn();
+    expect(await storage.loadSettings(welcome)).toBe('migrated');
+    await storage.set('flush', '');
+
+    expect(store.data.get('settings')).toBe(legacy);
+    expect(storage.get('settings')).toBe(legacy);
+    expect(welcome).not.toHaveBeenCalled();
+  });
+
+  it('keeps a stored text that is not JSON under a backup key and starts afresh', async () => {
+    const broken = '{"user": {"user_name": "ivan"';
+    const { store, storage } = makeStorage({ settings: broken });
+    const welcome = vi.fn();
+    expect(await storage.loadSettings(welcome)).toBe('created');
+    await storage.set('flush', '');
+
+    const backups = [...store.data.entries()].filter(([key]) => key.startsWith(SETTINGS_BACKUP_PREFIX));
+    expect(backups.map(([, value]) => value)).toEqual([broken]);
+    expect(welcome).toHaveBeenCalledTimes(1);
+    expect(storage.readSettings()?.ppks).toHaveLength(5);
+  });
+
+  it('loads a stored document into the memory copy', async () => {
+    const text = '{"user":{},"server":{"ip":"10.0.0.1"},"ppks":[]}';
+    const { storage } = makeStorage({ settings: text });
+    expect(await storage.loadSettings(vi.fn())).toBe('loaded');
+    expect(storage.get('settings')).toBe(text);
+  });
+});
+
+describe('set', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('leaves the last text on disk when writes overlap in time', async () => {
+    const { store, storage } = makeStorage();
+    // The first write is slow, the second fast: a naive store would end with the first text.
+    store.writeDelays = [300, 10];
+    const first = storage.set('settings', 'first');
+    const second = storage.set('settings', 'second');
+    expect(storage.get('settings')).toBe('second');
+    await vi.runAllTimersAsync();
+    await Promise.all([first, second]);
+    expect(store.data.get('settings')).toBe('second');
+  });
+
+  it('publishes each completed write on onUpdate, in order', async () => {
+    const { storage } = makeStorage();
+    const seen: string[] = [];
+    storage.onUpdate.subscribe((item) => seen.push(item.value));
+    await Promise.all([storage.set('settings', 'a'), storage.set('settings', 'b')]);
+    expect(seen).toEqual(['a', 'b']);
+  });
+
+  it('keeps the memory copy when the store refuses the write', async () => {
+    const { store, storage } = makeStorage();
+    store.failWrites = true;
+    await expect(storage.set('settings', 'kept')).resolves.toBeUndefined();
+    expect(storage.get('settings')).toBe('kept');
+  });
+});
+
+describe('getPromise', () => {
+  it('reads the store without touching the memory copy', async () => {
+    const { store, storage } = makeStorage();
+    await storage.set('settings', 'memory');
+    store.data.set('settings', 'disk');
+    expect(await storage.getPromise('settings')).toBe('disk');
+    expect(storage.get('settings')).toBe('memory');
+    expect(await storage.getPromise('absent')).toBeUndefined();
+  });
+});
+
+describe('the string store', () => {
+  it.each([
+    ['a status map', { '12': { online: true } }],
+    ['a text', 'x'],
+    ['null', null],
+  ])('stores %s as JSON and parses it back', (_label, value) => {
+    const { storage } = makeStorage();
+    storage.setToLocalstorage('lastState', value);
+    expect(storage.getFromLocalstorage('lastState')).toEqual(value);
+  });
+
+  it('answers null for an absent key or a text that is not JSON', () => {
+    const { strings, storage } = makeStorage();
+    strings.setItem('lastState', '{oops');
+    expect(storage.getFromLocalstorage('lastState')).toBeNull();
+    expect(storage.getFromLocalstorage('nothing')).toBeNull();
+  });
+});
