@@ -1,8 +1,34 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { AlertsService } from './alerts/alerts.service';
+import { AppServicesHolder } from './app-services';
+import { CrdService } from './control/crd.service';
+import { AppRoot } from './link/app-root';
+import { ServerService } from './link/server.service';
+import { MessagesService } from './messages/messages.service';
+import { StorageService } from './storage/storage.service';
+
+const fromHolder = <T>(pick: (holder: AppServicesHolder) => T) => () => pick(inject(AppServicesHolder));
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    
-  ]
+    provideZonelessChangeDetection(),
+    // Overlay texts are escaped by the dialogs adapter; only the app's own <br> marks stay markup.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    provideAppInitializer(() => inject(AppServicesHolder).start()),
+    { provide: StorageService, useFactory: fromHolder((h) => h.services.storage) },
+    { provide: AlertsService, useFactory: fromHolder((h) => h.services.alerts) },
+    { provide: ServerService, useFactory: fromHolder((h) => h.services.server) },
+    { provide: MessagesService, useFactory: fromHolder((h) => h.services.messages) },
+    { provide: CrdService, useFactory: fromHolder((h) => h.services.crd) },
+    { provide: AppRoot, useFactory: fromHolder((h) => h.services.appRoot) },
+  ],
 };

@@ -1,4 +1,4 @@
-import { Observable, Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 import { log } from '../log';
 import type { KeyValueStore } from '../platform/key-value-store';
