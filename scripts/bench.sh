@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Runs every benchmark of bench/; each prints its figures and its ratio to its floor.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+for bench in bench/*.bench.ts; do
+  echo "== $bench"
+  npx tsx "$bench"
+done

@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Runs every test suite: lint and types, core and simulator (Vitest), browser (Playwright + chromium).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser
+
+echo "== lint"
+npm run lint
+echo "== core and simulator"
+npx vitest run
+echo "== build"
+npx ng build
+echo "== browser"
+npx playwright test
