@@ -1,0 +1,23 @@
+import { expect, test } from './fixtures';
+
+test.describe('first start', () => {
+  test('greets once and stores the default document', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Добро пожаловать!');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Для начала использования программы «Tolvex Control» Вам необходимо перейти во вкладку «Настройки» и ввести свой логин, заполнить «Настройки подключения» и добавить свой прибор',
+    );
+    await alert.getByRole('button', { name: 'Ок' }).click();
+    await expect(alert).toHaveCount(0);
+
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ ppks: [{}, {}, {}, {}, {}], server: { ping_interval: 45 } });
+
+    await page.reload();
+    await expect(page.locator('ion-title')).toHaveText('Tolvex Control');
+    // Give start-up the time in which the welcome alert would have appeared.
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});

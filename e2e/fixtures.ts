@@ -1,0 +1,52 @@
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+
+import { test as base, type Page } from '@playwright/test';
+
+import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator/index';
+import { serveStatic } from '../scripts/static-server';
+
+export interface AppFixtures {
+  /** The simulator, started fresh for the test on ephemeral ports. */
+  simulator: Simulator;
+  /** Base URL of the built app, served from www/. */
+  appUrl: string;
+  simulatorOptions: SimulatorOptions;
+}
+
+export const test = base.extend<AppFixtures>({
+  simulatorOptions: [{}, { option: true }],
+  simulator: async ({ simulatorOptions }, use) => {
+    const simulator = await startSimulator({ port: 0, httpPort: 0, ...simulatorOptions });
+    await use(simulator);
+    await simulator.close();
+  },
+  appUrl: async ({ page, simulator }, use) => {
+    const server: Server = await serveStatic(join(__dirname, '..', 'www'), 0);
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    // The app reads its deployment settings from config.json: point it at this simulator.
+    await page.route('**/config.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          serverPublicKey: simulator.publicKeyPem,
+          settingsStoreUrl: `http://127.0.0.1:${simulator.httpPort}`,
+        }),
+      }),
+    );
+    await use(`http://127.0.0.1:${port}/`);
+    server.close();
+  },
+});
+
+export { expect } from '@playwright/test';
+
+/** Puts a settings document into the store before the app's scripts run. */
+export async function storeSettings(page: Page, settings: object): Promise<void> {
+  await page.addInitScript((text) => {
+    if (!window.localStorage.getItem('CapacitorStorage.settings')) {
+      window.localStorage.setItem('CapacitorStorage.settings', text);
+    }
+  }, JSON.stringify(settings));
+}
