@@ -1,0 +1,39 @@
+import forge from 'node-forge';
+
+import type { RandomSource } from '../platform/random-source';
+
+/** Characters in a link key. */
+export const LINK_KEY_LENGTH = 15;
+/** Character codes of a link key run from 0 to 254: 255 values, not 256. */
+const LINK_KEY_CODES = 255;
+
+/** The server's RSA public key, parsed once. Throws when the PEM is not a usable public key. */
+export function loadPublicKey(pem: string): forge.pki.rsa.PublicKey {
+  return forge.pki.publicKeyFromPem(pem) as forge.pki.rsa.PublicKey;
+}
+
+/**
+ * Draws a link key: 15 characters whose codes are uniform over 0..254. Bytes of 255 are
+ * rejected and drawn again, so no code is favoured.
+ */
+export function generateLinkKey(random: RandomSource): string {
+  const codes: number[] = [];
+  const pool = new Uint8Array(LINK_KEY_LENGTH * 2);
+  while (codes.length < LINK_KEY_LENGTH) {
+    random.fill(pool);
+    for (const byte of pool) {
+      if (byte < LINK_KEY_CODES && codes.length < LINK_KEY_LENGTH) {
+        codes.push(byte);
+      }
+    }
+  }
+  return String.fromCharCode(...codes);
+}
+
+/**
+ * The key frame: the UTF-8 bytes of the link key encrypted with RSA PKCS#1 v1.5 (block type 2)
+ * under the server's public key, as Base64 (172 characters for a 1024-bit key).
+ */
+export function encryptKeyFrame(linkKey: string, publicKey: forge.pki.rsa.PublicKey): string {
+  return forge.util.encode64(publicKey.encrypt(forge.util.encodeUtf8(linkKey), 'RSAES-PKCS1-V1_5'));
+}

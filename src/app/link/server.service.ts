@@ -1,0 +1,477 @@
+import type forge from 'node-forge';
+
+import { log } from '../log';
+import type { HttpClient, HttpResponse } from '../platform/http-client';
+import type { RandomSource } from '../platform/random-source';
+import type { LinkSocket, SocketFactory } from '../platform/socket-factory';
+import {
+  SETTINGS_KEY,
+  isUsedSlot,
+  parseSettings,
+  type SettingsDocument,
+} from '../storage/settings-document';
+import type { StorageService } from '../storage/storage.service';
+import { BUILT_IN_SERVER_PUBLIC_KEY, type DeploymentConfig } from './deployment-config';
+import { decryptFrame, encryptFrame } from './frame-cipher';
+import { encryptKeyFrame, generateLinkKey, loadPublicKey } from './key-frame';
+import { CONNECTION_ERROR_TEXT, OLD_SERVER_DEVICES_TEXT, OLD_SERVER_TEXT } from './link-texts';
+import type { LoginDevice, OutboundMessage, ReceivedMessage } from './server-messages';
+
+/** Called with the message object; "ping" and "pong" handlers are called with no argument. */
+export type MessageHandler = (message: ReceivedMessage) => void;
+
+/** What the link needs of the alerts service. */
+export interface LinkAlerts {
+  createAlertsList(
+    img: 'error' | 'alert' | 'alarm',
+    message: string,
+    date: number,
+    play?: unknown,
+    stop?: unknown,
+    add?: string,
+  ): void;
+  cancelLoading(): void;
+}
+
+/** Delay between `connect` and opening the socket, in milliseconds. */
+export const CONNECT_DELAY = 20;
+/** Watchdog length per second of `ping_interval`, in milliseconds (3.2 intervals). */
+const WATCHDOG_MS_PER_SECOND = 3200;
+/** Delay between attempts of `updateToken` while the link is not open, in milliseconds. */
+export const TOKEN_RETRY_DELAY = 1000;
+
+const PLAIN_PING = 'ping';
+const PONG = 'pong';
+const OPEN = 1;
+/** Characters that would let a host setting carry a path, query, fragment or user info. */
+const UNSAFE_HOST = /[/?#@\s\\]/;
+const PORT = /^\d{1,5}$/;
+
+/**
+ * The one encrypted link to the monitoring server: address choice, key handshake, message
+ * frames, dispatch to registered handlers, login, keep-alive watchdog, and a disconnect delay
+ * that hides short interruptions from the rest of the application.
+ */
+export class ServerService {
+  /** The server's RSA public key (PEM). */
+  readonly public_key: string;
+  /** Link key of the current connection; drawn anew whenever a connection opens. Never log it. */
+  secret_key: string | null = null;
+  /** True from `key_accepted` until a close has run its disconnect delay. */
+  connected = false;
+  /** Version named in `key_accepted`; undefined means an old server. */
+  serverVersion: string | undefined;
+  /** 0 after every good message; 1 once a bad one has closed the link. Starts at 1. */
+  errors = 1;
+  /** Milliseconds between a close and its report through `onCloseFunc`. */
+  readonly DISCONNECT_DELAY = 6000;
+
+  onCloseFunc: () => void = () => undefined;
+  onOpenFunc: () => void = () => undefined;
+  onReconnectFunc: () => void = () => undefined;
+
+  private socket: LinkSocket | undefined;
+  private closeTimeout: ReturnType<typeof setTimeout> | undefined;
+  private timeout: ReturnType<typeof setTimeout> | undefined;
+  private readonly ons: { type: string; handler: MessageHandler }[] = [];
+  private readonly rsaKey: forge.pki.rsa.PublicKey;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly alerts: LinkAlerts,
+    private readonly sockets: SocketFactory,
+    private readonly http: HttpClient,
+    private readonly random: RandomSource,
+    private readonly config: DeploymentConfig,
+  ) {
+    let pem = config.serverPublicKey;
+    let key: forge.pki.rsa.PublicKey;
+    try {
+      key = loadPublicKey(pem);
+    } catch {
+      // A broken config.json must not take the whole app down with it.
+      log('server public key from config is unusable; using the built-in key');
+      pem = BUILT_IN_SERVER_PUBLIC_KEY;
+      key = loadPublicKey(pem);
+    }
+    this.public_key = pem;
+    this.rsaKey = key;
+    this.on('key_accepted', (message) => this.keyAccepted(message));
+  }
+
+  /**
+   * Replaces the connection: closes the current one as `close` does, then after 20 ms opens
+   * "ws://" + host + ":" + port, preferring the domain (when `domain`), then the reserve
+   * address (when `reserve` and a port is set), then the main address. Starts the watchdog
+   * in every case.
+   */
+  connect(reserve: boolean, domain: boolean): void {
+    try {
+      this.close();
+    } catch (error) {
+      log('close before connect failed', errorName(error));
+    }
+    const doc = this.storage.readSettings();
+    setTimeout(() => {
+      this.openSocket(doc, reserve, domain);
+      this.startTimer();
+    }, CONNECT_DELAY);
+  }
+
+  /**
+   * Sends the login: the user name, the keep-alive interval in milliseconds and
+   * {`ppk_num`, `pwd`} of every used slot in slot order, read from the persistent store.
+   * Then calls `onOpenFunc`.
+   */
+  async openConnection(): Promise<void> {
+    let doc: SettingsDocument | null;
+    try {
+      doc = parseSettings(await this.storage.getPromise(SETTINGS_KEY));
+    } catch (error) {
+      log('login: settings could not be read', errorName(error));
+      return;
+    }
+    if (!doc) {
+      log('login: no settings document');
+      return;
+    }
+    const used = doc.ppks.filter(isUsedSlot);
+    const ppks: LoginDevice[] = used.map((p) => ({ ppk_num: p.ppk_num ?? '', pwd: p.pwd }));
+    if (
+      this.serverVersion === undefined &&
+      used.some((p) => p.crd_type === 'Tolvex4' || p.crd_type === 'TolvexSTK')
+    ) {
+      this.alerts.createAlertsList('error', OLD_SERVER_DEVICES_TEXT, Date.now());
+    }
+    const interval = Number(doc.server.ping_interval);
+    this.send({
+      type: 'login',
+      user_name: doc.user.user_name,
+      ping_interval: Number.isFinite(interval) ? interval * 1000 : 0,
+      ppks,
+    });
+    this.onOpenFunc();
+  }
+
+  /**
+   * Encrypts and writes the message (an object is sent as JSON, a text as it is) when the
+   * ready state is 1; otherwise drops it without notice. Never queues.
+   */
+  send(message: OutboundMessage | object | string): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN || this.secret_key === null) {
+      return;
+    }
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    try {
+      socket.send(this.aesEncrypt(text));
+    } catch (error) {
+      log('send failed', errorName(error));
+    }
+  }
+
+  /** Adds a handler for a message type; handlers run in registration order and stay for good. */
+  on(type: string, handler: MessageHandler): void {
+    this.ons.push({ type, handler });
+  }
+
+  /**
+   * Closes the socket at once, dismisses the progress overlay and starts the 6000 ms
+   * disconnect delay unless one is pending.
+   */
+  close(): void {
+    if (this.socket) {
+      try {
+        this.socket.close();
+      } catch (error) {
+        log('socket close failed', errorName(error));
+      }
+    } else {
+      log('close: there is no connection');
+    }
+    this.connectionLost();
+  }
+
+  /**
+   * (Re)starts the keep-alive watchdog of `ping_interval` × 3200 ms, which closes the link when
+   * it runs out. With no positive `ping_interval` it does nothing, and a running watchdog goes on.
+   */
+  startTimer(): void {
+    const interval = Number(this.storage.readSettings()?.server.ping_interval);
+    if (!Number.isFinite(interval) || interval <= 0) {
+      return;
+    }
+    clearTimeout(this.timeout);
+    this.timeout = setTimeout(() => {
+      this.timeout = undefined;
+      log('keep-alive watchdog ran out');
+      this.close();
+    }, Math.round(interval * WATCHDOG_MS_PER_SECOND));
+  }
+
+  /** WebSocket ready state of the current connection (0..3); 0 when there is none. */
+  getReadyState(): number {
+    return this.socket?.readyState ?? 0;
+  }
+
+  /** True when the server named its version in `key_accepted`. */
+  isNewServer(): boolean {
+    return !!this.serverVersion;
+  }
+
+  /** Sends "nop" to a new server; nothing to an old one. */
+  sendNop(): void {
+    if (this.isNewServer()) {
+      this.send({ type: 'nop' });
+    }
+  }
+
+  /** Sends the panic "alarm" for a device to a new server; nothing to an old one. */
+  sendAlarm(ppkNum: number | string): void {
+    if (this.isNewServer()) {
+      this.send({ type: 'alarm', ppk_num: ppkNum });
+    }
+  }
+
+  /** Sends "echo" to a new server; an old one gets the old-server alert instead. */
+  sendEcho(): void {
+    if (this.isNewServer()) {
+      this.send({ type: 'echo' });
+    } else {
+      this.alerts.createAlertsList('error', OLD_SERVER_TEXT, Date.now());
+    }
+  }
+
+  /** Sends a device's whole scenario list. */
+  updateScenarios(ppkNum: number | string, scenarios: unknown[]): void {
+    this.send({ type: 'scenario', ppk_num: ppkNum, scenario: scenarios });
+  }
+
+  /**
+   * Sends the push token once the link is open, trying again every 1000 ms until it is.
+   * An empty token closes an open link instead.
+   */
+  updateToken(token: string): void {
+    if (this.getReadyState() !== OPEN) {
+      setTimeout(() => this.updateToken(token), TOKEN_RETRY_DELAY);
+      return;
+    }
+    if (token) {
+      this.send({ type: 'push_token', token });
+    } else {
+      this.close();
+    }
+  }
+
+  onClose(handler: () => void): void {
+    this.onCloseFunc = handler;
+  }
+
+  onOpen(handler: () => void): void {
+    this.onOpenFunc = handler;
+  }
+
+  onReconnect(handler: () => void): void {
+    this.onReconnectFunc = handler;
+  }
+
+  /** Draws a link key: 15 characters with codes uniform over 0..254. */
+  generateSecretKey(): string {
+    return generateLinkKey(this.random);
+  }
+
+  /** The message frame of the text under the current link key. Throws when no key is drawn yet. */
+  aesEncrypt(text: string): string {
+    if (this.secret_key === null) {
+      throw new Error('no link key');
+    }
+    return encryptFrame(text, this.secret_key, this.random);
+  }
+
+  /** The plaintext of a message frame under the current link key; the input unchanged on any failure. */
+  aesDecrypt(text: string): string {
+    if (this.secret_key === null) {
+      return text;
+    }
+    try {
+      return decryptFrame(text, this.secret_key);
+    } catch {
+      return text;
+    }
+  }
+
+  /** POSTs `userData` to the remote settings store; the response body is the code. */
+  sendDataToServer(record: { userData: string }): Promise<HttpResponse> {
+    return this.http.post(this.config.settingsStoreUrl + '/data', { userData: record.userData });
+  }
+
+  /** GETs the data stored under the code (`userID`) from the remote settings store. */
+  getDataFromServer(code: string): Promise<HttpResponse> {
+    return this.http.get(this.config.settingsStoreUrl + '/data', { userID: code });
+  }
+
+  private openSocket(doc: SettingsDocument | null, reserve: boolean, domain: boolean): void {
+    const server = doc?.server;
+    if (!server) {
+      log('connect: no settings document');
+      return;
+    }
+    let host: string | undefined;
+    if (domain && server.domain) {
+      host = server.domain;
+    } else if (reserve && server.ip_reserve) {
+      if (!hasValue(server.port)) {
+        log('connect: reserve address without a port');
+        return;
+      }
+      host = server.ip_reserve;
+    } else {
+      host = server.ip;
+    }
+    const hostText = String(host ?? '');
+    const portText = String(server.port ?? '');
+    if (!hostText || UNSAFE_HOST.test(hostText) || !PORT.test(portText)) {
+      // The URL is built by hand; a host such as "evil/x" or "u@h" would redirect the link.
+      log('connect: refused host or port setting');
+      return;
+    }
+    let socket: LinkSocket;
+    try {
+      socket = this.sockets.open('ws://' + hostText + ':' + portText);
+    } catch (error) {
+      log('connect: opening the connection failed', errorName(error));
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => this.opened(socket);
+    socket.onmessage = (text) => {
+      if (socket === this.socket) {
+        this.received(text);
+      }
+    };
+    socket.onclose = () => {
+      // A replaced connection was already reported by the `close` that replaced it; its late
+      // close must not cancel the report's cancellation by the new key acceptance.
+      if (socket === this.socket) {
+        this.connectionLost();
+      }
+    };
+  }
+
+  private opened(socket: LinkSocket): void {
+    if (socket !== this.socket) {
+      return;
+    }
+    const key = this.generateSecretKey();
+    this.secret_key = key;
+    try {
+      socket.send(encryptKeyFrame(key, this.rsaKey));
+    } catch (error) {
+      log('sending the key frame failed', errorName(error));
+    }
+  }
+
+  private received(text: string): void {
+    if (text === PLAIN_PING) {
+      this.dispatchWord(PLAIN_PING);
+      return;
+    }
+    let message: unknown;
+    try {
+      if (this.secret_key === null) {
+        throw new Error('no link key');
+      }
+      const plaintext = decryptFrame(text, this.secret_key);
+      if (plaintext === PONG) {
+        this.dispatchWord(PONG);
+        return;
+      }
+      message = JSON.parse(plaintext);
+    } catch (error) {
+      log('undecodable frame', errorName(error));
+      this.failed();
+      return;
+    }
+    this.errors = 0;
+    const type = isRecord(message) && typeof message['type'] === 'string' ? message['type'] : undefined;
+    if (type === undefined) {
+      return;
+    }
+    try {
+      for (const { type: registered, handler } of this.ons) {
+        if (registered === type) {
+          handler(message as ReceivedMessage);
+        }
+      }
+    } catch (error) {
+      log('handler failed on', type, errorName(error));
+      this.failed();
+    }
+  }
+
+  /** Calls the handlers of a bare keep-alive word with no argument; `errors` stays as it is. */
+  private dispatchWord(word: string): void {
+    try {
+      for (const { type, handler } of this.ons) {
+        if (type === word) {
+          (handler as () => void)();
+        }
+      }
+    } catch (error) {
+      log('handler failed on', word, errorName(error));
+      this.failed();
+    }
+  }
+
+  private failed(): void {
+    if (this.errors < 1) {
+      this.close();
+      this.errors = 1;
+    } else {
+      this.alerts.createAlertsList('error', CONNECTION_ERROR_TEXT, Date.now(), true, true);
+    }
+  }
+
+  private connectionLost(): void {
+    try {
+      this.alerts.cancelLoading();
+    } catch (error) {
+      log('cancelLoading failed', errorName(error));
+    }
+    if (this.closeTimeout !== undefined) {
+      return;
+    }
+    this.closeTimeout = setTimeout(() => {
+      this.closeTimeout = undefined;
+      this.connected = false;
+      this.onCloseFunc();
+    }, this.DISCONNECT_DELAY);
+  }
+
+  private keyAccepted(message: ReceivedMessage): void {
+    const version = message['server_version'];
+    if ((typeof version === 'string' && version !== '') || typeof version === 'number') {
+      this.serverVersion = String(version);
+    } else {
+      this.alerts.createAlertsList('error', OLD_SERVER_TEXT, Date.now());
+      this.serverVersion = undefined;
+    }
+    this.connected = true;
+    clearTimeout(this.closeTimeout);
+    this.closeTimeout = undefined;
+    this.openConnection().catch((error: unknown) => log('login failed', errorName(error)));
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The kind of a failure, never its text: messages may carry frame contents. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
