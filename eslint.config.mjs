@@ -9,10 +9,24 @@ const coreFolders = ['storage', 'link', 'messages', 'control', 'alerts', 'transf
 const adapterFiles = ['web-*', 'capacitor-*', 'ionic-*', 'wasm-*', 'node-*', '*.worker*'];
 
 export default tseslint.config(
-  { ignores: ['www/**', 'node_modules/**', '.angular/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'www/**',
+      'node_modules/**',
+      '.angular/**',
+      'out-tsc/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.strict, ...angular.configs.tsRecommended, prettier],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.strict,
+      ...angular.configs.tsRecommended,
+      prettier,
+    ],
     plugins: { import: importPlugin },
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
@@ -34,16 +48,30 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@angular/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'], message: 'The core stays framework-free.' },
+            {
+              group: ['@angular/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'],
+              message: 'The core stays framework-free.',
+            },
             { group: ['**/screens/**'], message: 'The core does not know the screens.' },
-            { group: adapterFiles.map((f) => `**/platform/${f}`), message: 'Use the port, not an adapter.' },
+            {
+              group: adapterFiles.map((f) => `**/platform/${f}`),
+              message: 'Use the port, not an adapter.',
+            },
           ],
         },
       ],
     },
   },
   {
-    files: ['src/**/*.test.ts', 'src/testing/**/*.ts', 'simulator/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
+    files: [
+      'src/**/*.test.ts',
+      'src/testing/**/*.ts',
+      'simulator/**/*.ts',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+      '*.config.ts',
+    ],
     rules: { 'no-console': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {

@@ -12,7 +12,10 @@ test.describe('first start', () => {
     await expect(alert).toHaveCount(0);
 
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
-    expect(JSON.parse(stored ?? '{}')).toMatchObject({ ppks: [{}, {}, {}, {}, {}], server: { ping_interval: 45 } });
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({
+      ppks: [{}, {}, {}, {}, {}],
+      server: { ping_interval: 45 },
+    });
 
     await page.reload();
     await expect(page.locator('ion-title')).toHaveText('Tolvex Control');

@@ -15,7 +15,10 @@ import { ServerService } from './link/server.service';
 import { MessagesService } from './messages/messages.service';
 import { StorageService } from './storage/storage.service';
 
-const fromHolder = <T>(pick: (holder: AppServicesHolder) => T) => () => pick(inject(AppServicesHolder));
+const fromHolder =
+  <T>(pick: (holder: AppServicesHolder) => T) =>
+  () =>
+    pick(inject(AppServicesHolder));
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -64,7 +64,14 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
     ports.notifications,
     ports.background,
   );
-  const server = new ServerService(storage, alerts, ports.sockets, ports.http, ports.random, config);
+  const server = new ServerService(
+    storage,
+    alerts,
+    ports.sockets,
+    ports.http,
+    ports.random,
+    config,
+  );
   const messages = new MessagesService(server, storage, alerts, ports.sounds, ports.background);
   const crd = new CrdService(messages, server, storage, alerts);
   const appRoot = new AppRoot(

@@ -115,7 +115,9 @@ export class AppRoot {
       this.startAlwaysOn();
     }
     for (const [name, path] of PRELOADED_SOUNDS) {
-      sounds.preload(name, path).catch((error: unknown) => log('sound preload failed', name, error));
+      sounds
+        .preload(name, path)
+        .catch((error: unknown) => log('sound preload failed', name, error));
     }
     network.onConnected(() => {
       if (this.settings()?.user.connect_sound === true) {
@@ -141,7 +143,12 @@ export class AppRoot {
       .disableOptimizations()
       .catch((error: unknown) => log('background optimisations failed', error));
     background
-      .setDefaults({ title: 'Tolvex Control', text: 'Приложение запущено', silent: false, resume: true })
+      .setDefaults({
+        title: 'Tolvex Control',
+        text: 'Приложение запущено',
+        silent: false,
+        resume: true,
+      })
       .catch((error: unknown) => log('background notice failed', error));
     this.server.on('pong', () => {
       clearTimeout(this.timeout);

@@ -23,7 +23,9 @@ export class CapacitorPushTokens extends PushTokens {
           this.tokenHandlers.forEach((h) => h(token.value));
         }
       });
-      void PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error)));
+      void PushNotifications.addListener('registrationError', (error) =>
+        reject(new Error(error.error)),
+      );
       PushNotifications.register().catch(reject);
     });
     return this.firstToken;

@@ -1,12 +1,7 @@
 import type { AlertController, LoadingController } from '@ionic/angular';
 
 import { log } from '../log';
-import {
-  Dialogs,
-  type AlertHandle,
-  type AlertOptions,
-  type LoadingHandle,
-} from './dialogs';
+import { Dialogs, type AlertHandle, type AlertOptions, type LoadingHandle } from './dialogs';
 
 /**
  * Escapes a text for an overlay shown with HTML templates on, keeping only the application's own

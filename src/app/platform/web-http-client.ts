@@ -7,7 +7,9 @@ export class WebHttpClient extends HttpClient {
   }
 
   async post(url: string, fields: Record<string, string>): Promise<HttpResponse> {
-    return this.read(await this.fetchImpl(url, { method: 'POST', body: new URLSearchParams(fields) }));
+    return this.read(
+      await this.fetchImpl(url, { method: 'POST', body: new URLSearchParams(fields) }),
+    );
   }
 
   async get(url: string, query: Record<string, string>): Promise<HttpResponse> {

@@ -65,7 +65,9 @@ describe('loadSettings', () => {
     expect(await storage.loadSettings(welcome)).toBe('created');
     await storage.set('flush', '');
 
-    const backups = [...store.data.entries()].filter(([key]) => key.startsWith(SETTINGS_BACKUP_PREFIX));
+    const backups = [...store.data.entries()].filter(([key]) =>
+      key.startsWith(SETTINGS_BACKUP_PREFIX),
+    );
     expect(backups.map(([, value]) => value)).toEqual([broken]);
     expect(welcome).toHaveBeenCalledTimes(1);
     expect(storage.readSettings()?.ppks).toHaveLength(5);
