@@ -1,0 +1,271 @@
+import { log } from '../log';
+import {
+  freshDeviceStatus,
+  type DeviceStatus,
+  type SensorState,
+  type StatusMap,
+} from './device-status';
+
+/** Wire names of adapter and sensor flags → their names in `DeviceStatus`. */
+export const sensorsDictionary: Readonly<Record<string, keyof SensorState>> = Object.freeze({
+  conn: 'link',
+  power: 'battery',
+  door: 'door',
+});
+
+/** Zone codes of a `state` entry's `lines`. */
+const ZONE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  '88': 'Норма',
+  '80': 'Обрыв',
+  '112': 'КЗ',
+  '120': 'Неисправность',
+});
+
+const SENSOR_FLAGS: readonly (keyof SensorState)[] = ['link', 'battery', 'door'];
+const STATE_FLAGS = ['v220', 'battery', 'door'] as const;
+
+type WireMap = Record<string, unknown>;
+
+function isRecord(value: unknown): value is WireMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function has(map: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** Own entries of a wire map; "__proto__" would re-parent the target map, so it never passes. */
+function entriesOf(value: unknown, what: string): [string, unknown][] {
+  if (value === undefined || value === null) {
+    return [];
+  }
+  if (!isRecord(value)) {
+    log('status: ignored', what, 'that is not a map');
+    return [];
+  }
+  return Object.entries(value).filter(([key]) => key !== '__proto__');
+}
+
+/** The text key of a device number, or undefined when it is no usable number. */
+export function deviceKey(ppkNum: unknown): string | undefined {
+  if (typeof ppkNum === 'number' && Number.isFinite(ppkNum)) {
+    return String(ppkNum);
+  }
+  if (typeof ppkNum === 'string' && /^\d+$/.test(ppkNum)) {
+    return ppkNum;
+  }
+  return undefined;
+}
+
+/** A device record of a `state` list, merged into a fresh status. */
+export interface MergedStateEntry {
+  key: string;
+  status: DeviceStatus;
+  /** Online in full form but without groups: the panel needs a power restart. */
+  groupsMissing: boolean;
+}
+
+function translateSensor(record: unknown, what: string): SensorState | undefined {
+  if (!isRecord(record)) {
+    log('status: ignored', what, 'that is not a record');
+    return undefined;
+  }
+  const translated: SensorState = {};
+  for (const [wire, flag] of Object.entries(sensorsDictionary)) {
+    if (has(record, wire)) {
+      translated[flag] = record[wire];
+    }
+  }
+  return translated;
+}
+
+/**
+ * Wireless sensors come under `sensors` or `wsensors`, whichever the server fills. With both,
+ * the numbers are those of `sensors` and each value is taken from `wsensors` where it has one.
+ */
+function wirelessSensors(entry: WireMap): [string, unknown][] {
+  const sensors = entriesOf(entry['sensors'], 'sensors');
+  if (sensors.length === 0) {
+    return entriesOf(entry['wsensors'], 'wsensors');
+  }
+  const wsensors = isRecord(entry['wsensors']) ? entry['wsensors'] : undefined;
+  return sensors.map(([num, value]) =>
+    wsensors && has(wsensors, num) ? [num, wsensors[num]] : [num, value],
+  );
+}
+
+function copyZonesAndFlags(entry: WireMap, status: DeviceStatus): void {
+  for (const [zone, code] of entriesOf(entry['lines'], 'lines')) {
+    const text = ZONE_TEXTS[String(code)];
+    status.plumes[zone] = typeof code === 'number' && text !== undefined ? text : undefined;
+  }
+  if (entry['door'] !== undefined) {
+    status.state.door = Boolean(entry['door']);
+  }
+  if (entry['accum'] !== undefined) {
+    status.state.battery = Boolean(entry['accum']);
+  }
+  if (entry['power'] !== undefined) {
+    status.state.v220 = Boolean(entry['power']);
+  }
+}
+
+function copyFullForm(entry: WireMap, status: DeviceStatus): void {
+  for (const [group, value] of entriesOf(entry['groups'], 'groups')) {
+    status.groups[group] = value === 2 ? 2 : value === 1;
+  }
+  for (const [output, value] of entriesOf(entry['c'], 'c')) {
+    status.outputs[output] = value === 1;
+  }
+  for (const [socket, value] of entriesOf(entry['radio'], 'radio')) {
+    status.radio[socket] = value === 1;
+  }
+  for (const [num, record] of entriesOf(entry['adapters'], 'adapters')) {
+    const adapter = translateSensor(record, 'adapter');
+    if (adapter) {
+      status.adapters[num] = adapter;
+    }
+  }
+  for (const [num, record] of wirelessSensors(entry)) {
+    const sensor = translateSensor(record, 'sensor');
+    if (sensor) {
+      status.sensors[num] = sensor;
+    }
+  }
+  copyZonesAndFlags(entry, status);
+}
+
+function copyCompactForm(entry: WireMap, status: DeviceStatus): void {
+  for (const output of ['relay2', 'uk2', 'uk3']) {
+    if (entry[output] !== undefined) {
+      status.outputs[output] = entry[output] === 1;
+    }
+  }
+  if (entry['group'] !== undefined) {
+    status.groups['1'] = entry['group'] === 1;
+  }
+  // Stay-home arming (2) is not told apart in this form.
+  for (const [group, value] of entriesOf(entry['groups'], 'groups')) {
+    status.groups[group] = value === 1;
+  }
+  copyZonesAndFlags(entry, status);
+}
+
+/**
+ * Builds the record of one entry of a `state` device list. Returns undefined (logged) for an
+ * entry that is not an object or has no usable device number. Never throws.
+ */
+export function mergeStateEntry(entry: unknown): MergedStateEntry | undefined {
+  if (!isRecord(entry)) {
+    log('status: ignored a state entry that is not an object');
+    return undefined;
+  }
+  const key = deviceKey(entry['ppk_num']);
+  if (key === undefined) {
+    log('status: ignored a state entry without a usable device number');
+    return undefined;
+  }
+  const status = freshDeviceStatus();
+  const full = entry['c'] !== undefined && entry['c'] !== null;
+  let groupsMissing = false;
+  if (full && (entry['online'] === true || entry['online'] === false)) {
+    status.online = entry['online'];
+    copyFullForm(entry, status);
+    groupsMissing = status.online && entriesOf(entry['groups'], 'groups').length === 0;
+  } else if (!full && entry['group'] !== -1) {
+    status.online = true;
+    copyCompactForm(entry, status);
+  }
+  // Otherwise (full form without a known online state, or group -1) the entry carries no status.
+  return { key, status, groupsMissing };
+}
+
+function patchSensors(target: Record<string, SensorState>, value: unknown, what: string): void {
+  for (const [num, record] of entriesOf(value, what)) {
+    if (!isRecord(record)) {
+      log('status: ignored', what, 'entry that is not a record');
+      continue;
+    }
+    const current: SensorState = has(target, num) ? { ...target[num] } : {};
+    for (const flag of SENSOR_FLAGS) {
+      if (has(record, flag)) {
+        current[flag] = record[flag];
+      }
+    }
+    target[num] = current;
+  }
+}
+
+function patchBooleans(target: Record<string, boolean>, value: unknown, what: string): void {
+  for (const [key, flag] of entriesOf(value, what)) {
+    if (typeof flag === 'boolean') {
+      target[key] = flag;
+    } else {
+      log('status: ignored', what, 'value that is not true or false');
+    }
+  }
+}
+
+/**
+ * Patches the record of the update's `ppk_num` key by key, in the update's key order. Entries
+ * the update does not name keep their values and `online` never changes. An update for a
+ * device without a record, and a link-state update, change nothing. Returns whether a record
+ * was found. Never throws.
+ */
+export function mergeEventUpdate(status: StatusMap, update: unknown): boolean {
+  if (!isRecord(update)) {
+    log('status: ignored an update that is not an object');
+    return false;
+  }
+  const key = deviceKey(update['ppk_num']);
+  if (key === undefined || !has(status, key)) {
+    return false;
+  }
+  const record = status[key];
+  for (const [field, value] of Object.entries(update)) {
+    switch (field) {
+      case 'outputs':
+        for (const [output, on] of entriesOf(value, 'outputs')) {
+          record.outputs[output] = on === 1 || on === true;
+        }
+        break;
+      case 'groups':
+        for (const [group, armed] of entriesOf(value, 'groups')) {
+          record.groups[group] = armed === 2 ? 2 : armed === 1 || armed === true;
+        }
+        break;
+      case 'plumes':
+        for (const [zone, text] of entriesOf(value, 'plumes')) {
+          if (typeof text === 'string') {
+            record.plumes[zone] = text;
+          } else {
+            log('status: ignored a zone state that is not a text');
+          }
+        }
+        break;
+      case 'state':
+        for (const [flag, on] of entriesOf(value, 'state')) {
+          const known = STATE_FLAGS.find((name) => name === flag);
+          if (known && typeof on === 'boolean') {
+            record.state[known] = on;
+          } else {
+            log('status: ignored device flag', flag);
+          }
+        }
+        break;
+      case 'sensors':
+        patchSensors(record.sensors, value, 'sensors');
+        break;
+      case 'adapters':
+        patchSensors(record.adapters, value, 'adapters');
+        break;
+      case 'radio':
+        patchBooleans(record.radio, value, 'radio');
+        break;
+      default:
+        // `ppk_num`, the device-number key of a link-state update and anything unknown.
+        break;
+    }
+  }
+  return true;
+}
