@@ -1,0 +1,424 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { NodeSqlDatabase } from '../../testing/node-sql-database';
+import { SqlDatabase, type SqlRow, type SqlValue } from '../platform/sql-database';
+import { EventJournal, JOURNAL_INDEX, buildJournalRead } from './event-journal';
+import { JOURNAL_FILTER_OPTIONS, type JournalFilter } from './journal-record';
+
+const T = 1_700_000_000_000;
+
+let dir: string;
+let path: string;
+const opened: NodeSqlDatabase[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'journal-'));
+  path = join(dir, 'data.db');
+});
+
+afterEach(() => {
+  for (const db of opened.splice(0)) {
+    db.close();
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A journal over a fresh connection to the test's database file, as one app start. */
+function start(): { db: NodeSqlDatabase; journal: EventJournal; notices: () => number } {
+  const db = new NodeSqlDatabase(path);
+  opened.push(db);
+  const journal = new EventJournal(db);
+  let count = 0;
+  journal.getLog().subscribe(() => {
+    count += 1;
+  });
+  return { db, journal, notices: () => count };
+}
+
+async function startOpen(): Promise<ReturnType<typeof start>> {
+  const app = start();
+  await app.journal.openDB();
+  return app;
+}
+
+function newest(
+  journal: EventJournal,
+  number: string | number,
+  extra: Parameters<typeof buildJournalRead>[0] = { number },
+) {
+  const { sql, params } = buildJournalRead({ ...extra, number });
+  return journal.getEventsFromDB(sql, params);
+}
+
+/** Defers every `run` until released, to show that inserts complete in issue order regardless. */
+class SlowFirstInsert extends SqlDatabase {
+  private release: (() => void) | undefined;
+  readonly held: Promise<void>;
+
+  constructor(private readonly inner: SqlDatabase) {
+    super();
+    this.held = new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  open(name: string): Promise<void> {
+    return this.inner.open(name);
+  }
+
+  private first = true;
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    if (sql.startsWith('INSERT') && this.first) {
+      this.first = false;
+      await this.held;
+    }
+    return this.inner.run(sql, params);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.inner.query(sql, params);
+  }
+
+  letGo(): void {
+    this.release?.();
+  }
+}
+
+describe('openDB', () => {
+  it('opens "data.db" and finds a fresh journal empty', async () => {
+    const { db, journal } = await startOpen();
+    expect(db.openedNames).toEqual(['data.db']);
+    expect(await newest(journal, 12)).toEqual([]);
+  });
+
+  it('keeps every earlier row when the app starts again', async () => {
+    const first = await startOpen();
+    await first.journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №3', T, 'Тревоги', 'alarm');
+    first.db.close();
+
+    const second = await startOpen();
+    const rows = await newest(second.journal, '12');
+    expect(rows).toEqual([
+      {
+        id: 1,
+        icon: 'kz.svg',
+        message: 'Обрыв шлейфа',
+        name: 'Шлейф №3',
+        date: String(T),
+        type: 'Тревоги',
+        filter: 'alarm',
+      },
+    ]);
+  });
+
+  it('creates the table with the agreed columns and the (number, date) index', async () => {
+    const { db } = await startOpen();
+    const columns = await db.query(
+      "SELECT name, type FROM pragma_table_info('eventLog') ORDER BY cid",
+    );
+    expect(columns).toEqual([
+      { name: 'id', type: 'INTEGER' },
+      { name: 'number', type: 'TEXT' },
+      { name: 'icon', type: 'TEXT' },
+      { name: 'message', type: 'TEXT' },
+      { name: 'name', type: 'TEXT' },
+      { name: 'date', type: 'TEXT' },
+      { name: 'type', type: 'TEXT' },
+      { name: 'filter', type: 'TEXT' },
+    ]);
+    const indexed = await db.query(
+      `SELECT name FROM pragma_index_info('${JOURNAL_INDEX}') ORDER BY seqno`,
+    );
+    expect(indexed).toEqual([{ name: 'number' }, { name: 'date' }]);
+  });
+
+  it('logs a failed open and then refuses adds and reads, without notices', async () => {
+    // A directory cannot be opened as a database file.
+    const db = new NodeSqlDatabase(dir);
+    const journal = new EventJournal(db);
+    let notices = 0;
+    journal.getLog().subscribe(() => (notices += 1));
+
+    await expect(journal.openDB()).resolves.toBeUndefined();
+    await expect(journal.addToDB(12, 'kz.svg', 'x', null, T, null, 'alarm')).rejects.toThrow(
+      'journal database is not available',
+    );
+    await expect(journal.getEventsFromDB('SELECT * FROM eventLog', [])).rejects.toThrow(
+      'journal database is not available',
+    );
+    expect(notices).toBe(0);
+  });
+});
+
+describe('addToDB', () => {
+  it('stores numbers as decimal text, undefined as NULL and empty texts as empty texts', async () => {
+    const { db, journal } = await startOpen();
+    await journal.addToDB(7, 'kz.svg', 'Тревога отправлена на ПЦН', '', T + 5, '', 'sentAlarm');
+    await journal.addToDB(
+      '7',
+      'door.svg',
+      'Открыта дверца ППК',
+      undefined,
+      String(T + 3),
+      undefined,
+      'alarm',
+    );
+
+    const stored = await db.query(
+      'SELECT number, name, date, type, typeof(name) AS nameKind FROM eventLog ORDER BY id',
+    );
+    expect(stored).toEqual([
+      { number: '7', name: '', date: String(T + 5), type: '', nameKind: 'text' },
+      { number: '7', name: null, date: String(T + 3), type: null, nameKind: 'null' },
+    ]);
+    const [panic] = await newest(journal, 7);
+    expect(panic).toMatchObject({ name: '', type: '', message: 'Тревога отправлена на ПЦН' });
+  });
+
+  it('keeps two records with the same date', async () => {
+    const { journal } = await startOpen();
+    await journal.addToDB(
+      3,
+      'kz.svg',
+      'Нет связи',
+      'Беспроводной датчик №1',
+      T,
+      'Уведомление',
+      'notification',
+    );
+    await journal.addToDB(
+      3,
+      'kz.svg',
+      'Нет связи',
+      'Беспроводной датчик №2',
+      T,
+      'Уведомление',
+      'notification',
+    );
+    const names = (await newest(journal, 3)).map((row) => row.name).sort();
+    expect(names).toEqual(['Беспроводной датчик №1', 'Беспроводной датчик №2']);
+  });
+
+  it('stores injection-shaped values literally', async () => {
+    const { db, journal } = await startOpen();
+    const hostile = "x'); DROP TABLE eventLog; --";
+    await journal.addToDB(
+      "1' OR '1'='1",
+      hostile,
+      hostile,
+      '"; DELETE FROM eventLog',
+      T,
+      hostile,
+      hostile,
+    );
+
+    expect(await newest(journal, 1)).toEqual([]);
+    const [row] = await newest(journal, "1' OR '1'='1");
+    expect(row).toMatchObject({
+      icon: hostile,
+      message: hostile,
+      name: '"; DELETE FROM eventLog',
+      type: hostile,
+      filter: hostile,
+    });
+    expect(await db.query('SELECT count(*) AS n FROM eventLog')).toEqual([{ n: 1 }]);
+  });
+
+  it('rejects before open has finished and sends no notice', async () => {
+    const { db, journal, notices } = start();
+    const early = journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №1', T, 'Тревоги', 'alarm');
+    const opening = journal.openDB();
+    await expect(early).rejects.toThrow('not open');
+    await opening;
+    expect(notices()).toBe(0);
+    expect(await db.query('SELECT count(*) AS n FROM eventLog')).toEqual([{ n: 0 }]);
+  });
+
+  it('rejects an insert the database refuses and sends no notice', async () => {
+    const { db, journal, notices } = await startOpen();
+    await db.run('DROP TABLE eventLog');
+    await expect(journal.addToDB(12, 'kz.svg', 'x', null, T, null, 'alarm')).rejects.toThrow(
+      /no such table/,
+    );
+    expect(notices()).toBe(0);
+  });
+
+  it.each([
+    ['an object as device number', { ppk: 1 }, T],
+    ['NaN as time', 12, Number.NaN],
+    ['a time in exponent form', 12, 1e21],
+  ])('refuses %s without storing or notifying', async (_case, number, date) => {
+    const { db, journal, notices } = await startOpen();
+    await expect(journal.addToDB(number, 'kz.svg', 'x', null, date, null, 'alarm')).rejects.toThrow(
+      TypeError,
+    );
+    expect(notices()).toBe(0);
+    expect(await db.query('SELECT count(*) AS n FROM eventLog')).toEqual([{ n: 0 }]);
+  });
+
+  it('completes inserts in the order issued, one notice each, even when the first is slow', async () => {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const slow = new SlowFirstInsert(inner);
+    const journal = new EventJournal(slow);
+    const seen: string[] = [];
+    journal.getLog().subscribe(() => seen.push('notice'));
+    await journal.openDB();
+
+    const done = [1, 2, 3].map((k) =>
+      journal
+        .addToDB(5, 'kz.svg', `m${String(k)}`, null, T, null, 'notification')
+        .then(() => seen.push(`done ${String(k)}`)),
+    );
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    slow.letGo();
+    await Promise.all(done);
+
+    expect(seen).toEqual(['notice', 'done 1', 'notice', 'done 2', 'notice', 'done 3']);
+    const ids = await inner.query('SELECT message FROM eventLog ORDER BY id');
+    expect(ids).toEqual([{ message: 'm1' }, { message: 'm2' }, { message: 'm3' }]);
+  });
+
+  it('goes on with the next insert after a refused one', async () => {
+    const { db, journal, notices } = await startOpen();
+    await db.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON eventLog WHEN NEW.message = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const bad = journal.addToDB(1, 'kz.svg', 'bad', null, T, null, 'alarm');
+    const good = journal.addToDB(1, 'kz.svg', 'good', null, T + 1, null, 'alarm');
+    await expect(bad).rejects.toThrow('refused');
+    await expect(good).resolves.toBeUndefined();
+    expect(notices()).toBe(1);
+    expect((await newest(journal, 1)).map((row) => row.message)).toEqual(['good']);
+  });
+});
+
+describe('getEventsFromDB', () => {
+  it('rejects before open', async () => {
+    const { journal } = start();
+    await expect(journal.getEventsFromDB('SELECT * FROM eventLog', [])).rejects.toThrow('not open');
+  });
+
+  it('gives an empty list for a device without rows', async () => {
+    const { journal } = await startOpen();
+    await journal.addToDB(12, 'kz.svg', 'Рестарт ППК', null, T, 'Уведомление', 'notification');
+    expect(await newest(journal, 13)).toEqual([]);
+  });
+
+  it('rejects with the database error for a bad statement', async () => {
+    const { journal } = await startOpen();
+    await expect(journal.getEventsFromDB('SELECT * FROM nowhere', [])).rejects.toThrow(
+      /no such table/,
+    );
+  });
+});
+
+describe('buildJournalRead', () => {
+  const kinds: readonly JournalFilter[] = [
+    'lock',
+    'alarm',
+    'identify',
+    'peer_lock',
+    'control',
+    'unlock',
+  ];
+
+  async function fill(journal: EventJournal): Promise<void> {
+    // 60 rows of device 12, 1 s apart, kinds in turn; plus a row of another device.
+    for (let k = 0; k < 60; k++) {
+      await journal.addToDB(
+        12,
+        'kz.svg',
+        `m${String(k)}`,
+        null,
+        T + k * 1000,
+        null,
+        kinds[k % kinds.length],
+      );
+    }
+    await journal.addToDB(13, 'kz.svg', 'other', null, T + 500, null, 'lock');
+  }
+
+  it('reads the 50 newest rows of the device, newest first, without a period', async () => {
+    const { journal } = await startOpen();
+    await fill(journal);
+    const rows = await newest(journal, 12);
+    expect(rows).toHaveLength(50);
+    expect(rows[0]?.message).toBe('m59');
+    expect(rows[49]?.message).toBe('m10');
+  });
+
+  it('reads every row of a period with exclusive bounds and no limit', async () => {
+    const { journal } = await startOpen();
+    await fill(journal);
+    const afterOnly = await newest(journal, 12, { number: 12, after: T + 4000 });
+    expect(afterOnly.map((row) => row.message)).toEqual(
+      Array.from({ length: 55 }, (_, i) => `m${String(59 - i)}`),
+    );
+    const both = await newest(journal, 12, { number: 12, after: T + 4000, before: T + 8000 });
+    expect(both.map((row) => row.message)).toEqual(['m7', 'm6', 'm5']);
+  });
+
+  it.each(JOURNAL_FILTER_OPTIONS.map((option) => [option.title, option.filters] as const))(
+    'admits only the kinds of the option "%s"',
+    async (_title, filters) => {
+      const { journal } = await startOpen();
+      await fill(journal);
+      const rows = await newest(journal, 12, { number: 12, filters, after: 0 });
+      const expected = filters ? kinds.filter((kind) => filters.includes(kind)) : kinds;
+      expect(rows).toHaveLength(expected.length * 10);
+      expect([...new Set(rows.map((row) => row.filter))].sort()).toEqual([...expected].sort());
+    },
+  );
+
+  it('admits nothing for an empty kind list', async () => {
+    const { journal } = await startOpen();
+    await fill(journal);
+    expect(await newest(journal, 12, { number: 12, filters: [] })).toEqual([]);
+  });
+
+  it('puts every value in bound parameters, never in the text', () => {
+    const { sql, params } = buildJournalRead({
+      number: "12' OR 1=1 --",
+      filters: ['lock', "x')"],
+      after: T,
+      before: T + 1,
+    });
+    expect(sql).toBe(
+      'SELECT id, icon, message, name, date, type, filter FROM eventLog WHERE number = ? AND filter IN (?, ?) AND date > ? AND date < ? ORDER BY date DESC',
+    );
+    expect(params).toEqual(["12' OR 1=1 --", 'lock', "x')", String(T), String(T + 1)]);
+  });
+
+  it.each([
+    ['without a period', {}],
+    ['with a kind filter', { filters: ['alarm'] }],
+    ['with a period', { after: T, before: T + 86_400_000 }],
+  ])('runs on the (number, date) index %s', async (_case, extra) => {
+    const { db, journal } = await startOpen();
+    await fill(journal);
+    const { sql, params } = buildJournalRead({ number: 12, ...extra });
+    const plan = await db.query(`EXPLAIN QUERY PLAN ${sql}`, params);
+    const details = plan.map((row) => String(row['detail'])).join('\n');
+    expect(details).toContain(`USING INDEX ${JOURNAL_INDEX}`);
+    expect(details).not.toContain('USE TEMP B-TREE');
+  });
+});
+
+describe('updateLog', () => {
+  it('sends one notice to every subscriber per successful insert', async () => {
+    const { journal, notices } = await startOpen();
+    let second = 0;
+    journal.getLog().subscribe(() => (second += 1));
+    await journal.addToDB(1, 'kz.svg', 'a', null, T, null, 'alarm');
+    await journal.addToDB(1, 'kz.svg', 'b', null, T + 1, null, 'alarm');
+    journal.updateLog();
+    expect([notices(), second]).toEqual([3, 3]);
+  });
+});

@@ -1,0 +1,229 @@
+import { Subject, type Observable } from 'rxjs';
+
+import { log } from '../log';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
+import {
+  JOURNAL_COLUMNS,
+  JOURNAL_DB_NAME,
+  JOURNAL_TABLE,
+  type JournalFilter,
+  type JournalRow,
+} from './journal-record';
+
+const CREATE_TABLE =
+  'CREATE TABLE IF NOT EXISTS eventLog (id INTEGER PRIMARY KEY AUTOINCREMENT, number TEXT, icon TEXT, message TEXT, name TEXT, date TEXT, type TEXT, filter TEXT)';
+
+/** Name of the index the journal screen's read runs on. */
+export const JOURNAL_INDEX = 'eventLog_number_date';
+
+const CREATE_INDEX = `CREATE INDEX IF NOT EXISTS ${JOURNAL_INDEX} ON ${JOURNAL_TABLE} (number, date)`;
+
+const INSERT = `INSERT INTO ${JOURNAL_TABLE} (${JOURNAL_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+/** Most rows the journal screen reads when no period bound is set. */
+export const JOURNAL_READ_LIMIT = 50;
+
+type OpenState =
+  | { readonly kind: 'closed' }
+  | { readonly kind: 'opening' }
+  | { readonly kind: 'open' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/**
+ * Stored text of a value handed in by a writer: texts unchanged, finite numbers as decimal
+ * digits, null/undefined as NULL. Anything else is refused rather than stored as "[object …]".
+ */
+function toText(column: string, value: unknown): string | null {
+  if (value === undefined || value === null) {
+    return null;
+  }
+  if (typeof value === 'string') {
+    return value;
+  }
+  // From 1e21 on String() gives exponent form, which is no longer decimal digits.
+  if (typeof value === 'number' && Number.isFinite(value) && Math.abs(value) < 1e21) {
+    return String(value);
+  }
+  if (typeof value === 'bigint') {
+    return value.toString();
+  }
+  throw new TypeError(`journal ${column}: not a text or a finite number`);
+}
+
+function textOf(value: SqlValue | undefined): string | null {
+  if (value === undefined || value === null) {
+    return null;
+  }
+  return typeof value === 'string' ? value : String(value);
+}
+
+function toRow(row: SqlRow): JournalRow {
+  return {
+    id: Number(row['id']),
+    icon: textOf(row['icon']),
+    message: textOf(row['message']),
+    name: textOf(row['name']),
+    date: textOf(row['date']),
+    type: textOf(row['type']),
+    filter: textOf(row['filter']),
+  };
+}
+
+/**
+ * The event journal: one table `eventLog` in "data.db". Rows are only ever appended.
+ * Closed until `openDB` has finished; every add or read before that fails.
+ */
+export class EventJournal {
+  private state: OpenState = { kind: 'closed' };
+  private opening: Promise<void> | undefined;
+  /** Inserts run one after another so that they land and notify in the order issued. */
+  private insertChain: Promise<void> = Promise.resolve();
+  private readonly changes = new Subject<void>();
+
+  constructor(private readonly db: SqlDatabase) {}
+
+  /**
+   * Opens (creating if need be) "data.db", the table `eventLog` and its (number, date) index.
+   * Never rejects: a failure is logged, and from then on every add and read fails with it.
+   * A second call returns the first call's promise.
+   */
+  openDB(): Promise<void> {
+    this.opening ??= this.openOnce();
+    return this.opening;
+  }
+
+  private async openOnce(): Promise<void> {
+    this.state = { kind: 'opening' };
+    try {
+      await this.db.open(JOURNAL_DB_NAME);
+      await this.db.run(CREATE_TABLE);
+      await this.db.run(CREATE_INDEX);
+      this.state = { kind: 'open' };
+    } catch (error) {
+      log('journal database could not be opened; the journal is off', error);
+      this.state = { kind: 'failed', error };
+    }
+  }
+
+  /**
+   * Appends one record, the seven values bound in column order. `number` and `date`
+   * (milliseconds since the epoch) may come as numbers and are stored as decimal text;
+   * undefined and null are stored as NULL. Rejects when the journal is not open, when a value
+   * is neither text nor a finite number, or with the database's error; no notice then.
+   * On success sends one change notice (`updateLog`) before resolving.
+   */
+  addToDB(
+    number: unknown,
+    icon: string | null | undefined,
+    message: string | null | undefined,
+    name: string | null | undefined,
+    date: unknown,
+    type: string | null | undefined,
+    filter: JournalFilter | string | null | undefined,
+  ): Promise<void> {
+    let values: SqlValue[];
+    try {
+      this.assertOpen();
+      values = [number, icon, message, name, date, type, filter].map((value, i) =>
+        toText(JOURNAL_COLUMNS[i] ?? '?', value),
+      );
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const insert = this.insertChain.then(async () => {
+      await this.db.run(INSERT, values);
+      this.updateLog();
+    });
+    // The chain only orders inserts; a failed one must not stop the next.
+    this.insertChain = insert.catch(() => undefined);
+    return insert;
+  }
+
+  /**
+   * Runs one read statement over `eventLog` with its bound values and gives its rows in the
+   * statement's order as `id`, `icon`, `message`, `name`, `date`, `type`, `filter` (empty when
+   * nothing matches). The statement must be fixed text; every value goes in `params`.
+   * Rejects when the journal is not open or with the database's error.
+   */
+  async getEventsFromDB(sql: string, params: readonly SqlValue[]): Promise<JournalRow[]> {
+    this.assertOpen();
+    const rows = await this.db.query(sql, params);
+    return rows.map(toRow);
+  }
+
+  /** Tells every subscriber that the journal changed; the notice carries no data. */
+  updateLog(): void {
+    this.changes.next();
+  }
+
+  /** The stream of change notices, one per successful insert (and per `updateLog`). */
+  getLog(): Observable<void> {
+    return this.changes.asObservable();
+  }
+
+  private assertOpen(): void {
+    switch (this.state.kind) {
+      case 'open':
+        return;
+      case 'failed':
+        throw new Error('journal database is not available', { cause: this.state.error });
+      default:
+        throw new Error('journal database is not open yet');
+    }
+  }
+}
+
+/** What the journal screen reads: one device, optionally some filter kinds and a period. */
+export interface JournalQuery {
+  /** `ppk_num` of the device whose rows are read. */
+  readonly number: string | number;
+  /** Filter kinds to admit; undefined or null admits all, an empty list admits none. */
+  readonly filters?: readonly (JournalFilter | string)[] | null;
+  /** Exclusive lower bound on `date`, milliseconds since the epoch. */
+  readonly after?: number | null;
+  /** Exclusive upper bound on `date`, milliseconds since the epoch. */
+  readonly before?: number | null;
+}
+
+/** A read statement and its bound values for `getEventsFromDB`. */
+export interface JournalReadStatement {
+  readonly sql: string;
+  readonly params: SqlValue[];
+}
+
+/**
+ * The journal screen's one read: rows of a device, newest first, limited to 50 when no period
+ * bound is set. The text is built from fixed pieces and `?` placeholders only; the device
+ * number, the filter kinds and the bounds all go in as bound values (times as decimal text, so
+ * they compare with the stored `date` texts as the times do).
+ */
+export function buildJournalRead(query: JournalQuery): JournalReadStatement {
+  const where = ['number = ?'];
+  const params: SqlValue[] = [String(query.number)];
+  if (query.filters) {
+    if (query.filters.length === 0) {
+      where.push('0');
+    } else {
+      where.push(`filter IN (${query.filters.map(() => '?').join(', ')})`);
+      params.push(...query.filters);
+    }
+  }
+  const hasAfter = query.after !== undefined && query.after !== null;
+  const hasBefore = query.before !== undefined && query.before !== null;
+  if (hasAfter) {
+    where.push('date > ?');
+    params.push(String(query.after));
+  }
+  if (hasBefore) {
+    where.push('date < ?');
+    params.push(String(query.before));
+  }
+  let sql =
+    'SELECT id, icon, message, name, date, type, filter FROM eventLog WHERE ' +
+    where.join(' AND ') +
+    ' ORDER BY date DESC';
+  if (!hasAfter && !hasBefore) {
+    sql += ` LIMIT ${String(JOURNAL_READ_LIMIT)}`;
+  }
+  return { sql, params };
+}
