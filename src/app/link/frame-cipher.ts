@@ -15,8 +15,9 @@ const SALT_BYTES = 8;
 const BLOCK_BYTES = 16;
 /** Header + salt + at least one cipher block. */
 const MIN_FRAME_BYTES = HEADER.length + SALT_BYTES + BLOCK_BYTES;
-/** Standard alphabet, whole quads, at most two "=" at the end. */
-const BASE64_FRAME = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** One digest object reused: key derivation runs per frame, and only ever on the one event thread. */
+const md5 = forge.md.md5.create();
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 interface KeyAndIv {
   key: string;
@@ -32,12 +33,34 @@ export function evpBytesToKey(passBytes: string, salt: string): KeyAndIv {
   let block = '';
   let derived = '';
   while (derived.length < 48) {
-    const md = forge.md.md5.create();
-    md.update(block + passBytes + salt);
-    block = md.digest().getBytes();
+    md5.start();
+    md5.update(block + passBytes + salt);
+    block = md5.digest().getBytes();
     derived += block;
   }
   return { key: derived.slice(0, 32), iv: derived.slice(32, 48) };
+}
+
+/**
+ * Base64 to a binary string, refusing what `atob` would forgive: missing padding and white
+ * space (a shorter result than the length promises gives those away). Far cheaper than a
+ * regular expression over the whole frame.
+ */
+function strictBase64Decode(text: string): string {
+  if (text.length % 4 !== 0) {
+    throw new FrameError('not Base64');
+  }
+  let bytes: string;
+  try {
+    bytes = atob(text);
+  } catch {
+    throw new FrameError('not Base64');
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (bytes.length !== (text.length / 4) * 3 - padding) {
+    throw new FrameError('not Base64');
+  }
+  return bytes;
 }
 
 /**
@@ -54,20 +77,18 @@ export function encryptFrame(plaintext: string, passphrase: string, random: Rand
   cipher.start({ iv });
   cipher.update(forge.util.createBuffer(forge.util.encodeUtf8(plaintext), 'raw'));
   cipher.finish();
-  return forge.util.encode64(HEADER + salt + cipher.output.getBytes());
+  // btoa/atob: native Base64 over the same binary strings as forge's, many times faster.
+  return btoa(HEADER + salt + cipher.output.getBytes());
 }
 
 /**
  * Decrypts a message frame made by {@link encryptFrame} (or `openssl enc -aes-256-cbc -md md5`).
  * Throws {@link FrameError} on anything malformed: not Base64, no "Salted__" header, a length
- * that is no whole number of blocks, bad padding (as a wrong key gives) or a plaintext that
- * is not UTF-8. Never returns garbage silently.
+ * that is no whole number of blocks, bad padding or a plaintext that is not UTF-8. A wrong key
+ * fails one of the last two checks except with negligible chance.
  */
 export function decryptFrame(frame: string, passphrase: string): string {
-  if (frame.length % 4 !== 0 || !BASE64_FRAME.test(frame)) {
-    throw new FrameError('not Base64');
-  }
-  const bytes = forge.util.decode64(frame);
+  const bytes = strictBase64Decode(frame);
   if (bytes.length < MIN_FRAME_BYTES || (bytes.length - HEADER.length - SALT_BYTES) % BLOCK_BYTES !== 0) {
     throw new FrameError('bad length');
   }
@@ -82,8 +103,13 @@ export function decryptFrame(frame: string, passphrase: string): string {
   if (!decipher.finish()) {
     throw new FrameError('bad padding');
   }
+  const plain = decipher.output.getBytes();
+  const octets = new Uint8Array(plain.length);
+  for (let i = 0; i < plain.length; i += 1) {
+    octets[i] = plain.charCodeAt(i);
+  }
   try {
-    return forge.util.decodeUtf8(decipher.output.getBytes());
+    return utf8.decode(octets);
   } catch {
     throw new FrameError('plaintext is not UTF-8');
   }
