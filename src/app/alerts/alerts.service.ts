@@ -1,0 +1,424 @@
+import { Subject, debounceTime } from 'rxjs';
+
+import { log } from '../log';
+import type { BackgroundMode } from '../platform/background-mode';
+import type { AlertHandle, DialogButton, Dialogs, LoadingHandle } from '../platform/dialogs';
+import type { Haptics } from '../platform/haptics';
+import type { LocalNotifications } from '../platform/local-notifications';
+import type { Sounds } from '../platform/sounds';
+import type { UserSection } from '../storage/settings-document';
+import type { StorageService } from '../storage/storage.service';
+import {
+  ALARM_PLAYS,
+  ALARM_SOUND,
+  ERROR_TITLE,
+  GENERAL_ERROR_TEXT,
+  NOTIFICATION_SOUND,
+  OK_BUTTON,
+  RESPONSE_SOUNDS,
+  SENT_TEXT,
+} from './alert-texts';
+
+/** Kind of an alerts-list entry; also the name of its icon under assets/img/ui/. */
+export type AlertKind = 'error' | 'alert' | 'alarm';
+
+/** One notice of the alerts list. */
+export interface AlertEntry {
+  img: AlertKind;
+  message: string;
+  /** Milliseconds since the epoch. */
+  date: number;
+  /** Second line under the message (the device's alias). */
+  add?: string;
+  /** Present only on entries that started the alarm sound; stops it. */
+  response?: () => void;
+}
+
+/** Quiet time after the last signal of a burst, in milliseconds. */
+const DEBOUNCE_MS = 200;
+/** Step of the overlay's counter, in milliseconds. */
+const COUNTER_STEP_MS = 1000;
+const DEFAULT_LOADING_SECONDS = 65;
+const DEFAULT_VIBRATION_MS = 600;
+const DEFAULT_NOTIFICATION_ID = 10;
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+
+const NO_DIALOG: AlertHandle = { dismiss: () => Promise.resolve() };
+
+/**
+ * The one place through which the application tells the user something: the alerts list,
+ * modal alerts, the progress overlay, answer sounds, vibration and background notifications.
+ * Platform failures are logged here and never reach the caller.
+ */
+export class AlertsService {
+  /** Current entries, oldest first. Changed in place, so holders of the array see changes. */
+  readonly alertsList: AlertEntry[] = [];
+
+  private readonly debounceSubject = new Subject<void>();
+  /** Alarm-sound requests: true starts, false stops; the last of a burst wins. */
+  private readonly soundSubject = new Subject<boolean>();
+
+  private loading: LoadingHandle | undefined;
+  private interval: ReturnType<typeof setInterval> | undefined;
+  private timeout: ReturnType<typeof setTimeout> | undefined;
+  private erroralert: AlertHandle | undefined;
+
+  private newAlert: (() => void) | undefined;
+  private filterTabsAlert: ((message: string) => void) | undefined;
+  private moreFunc: (() => void) | undefined;
+  private updateFunc: (() => void) | undefined;
+
+  /** Bumped by every alarm request that reaches the player, so a stale play chain stops. */
+  private alarmRun = 0;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly dialogs: Dialogs,
+    private readonly sounds: Sounds,
+    private readonly haptics: Haptics,
+    private readonly notifications: LocalNotifications,
+    private readonly background: BackgroundMode,
+  ) {
+    this.debounceSubject.pipe(debounceTime(DEBOUNCE_MS)).subscribe(() => {
+      this.runHandler('newAlert', this.newAlert);
+      this.runHandler('moreFunc', this.moreFunc);
+    });
+    this.soundSubject.pipe(debounceTime(DEBOUNCE_MS)).subscribe((start) => {
+      if (start) {
+        this.startAlarm();
+      } else {
+        this.stopAlarm();
+      }
+    });
+  }
+
+  /**
+   * Adds an entry. When both markers are given (any truthy value), the entry starts the
+   * alarm sound and carries `response`, which stops it. The panel hears of new entries
+   * 200 ms after the last one of a burst.
+   */
+  createAlertsList(
+    img: AlertKind,
+    message: string,
+    date: number,
+    play?: unknown,
+    stop?: unknown,
+    add?: string,
+  ): void {
+    const entry: AlertEntry = { img, message, date };
+    if (add !== undefined) {
+      entry.add = add;
+    }
+    if (play && stop) {
+      this.soundSubject.next(true);
+      entry.response = () => {
+        this.soundSubject.next(false);
+      };
+    }
+    this.alertsList.push(entry);
+    this.debounceSubject.next();
+  }
+
+  /** Removes every entry whose message equals the text exactly, then tells the panel. */
+  filerAlertList(message: string): void {
+    let kept = 0;
+    for (const entry of this.alertsList) {
+      if (entry.message !== message) {
+        this.alertsList[kept] = entry;
+        kept += 1;
+      }
+    }
+    this.alertsList.length = kept;
+    const handler = this.filterTabsAlert;
+    this.runHandler('filterTabsAlert', handler && (() => handler(message)));
+  }
+
+  /** Empties the list and stops the alarm sound (after the usual 200 ms). */
+  clearAlertsList(): void {
+    this.alertsList.length = 0;
+    this.soundSubject.next(false);
+  }
+
+  /** Registers the panel's new-alert handler; an empty handler is ignored. */
+  onNewAlert(handler: () => void): void {
+    if (typeof handler === 'function') {
+      this.newAlert = handler;
+    }
+  }
+
+  /** Registers the panel's handler for removed entries; an empty handler is ignored. */
+  onFilterTabsAlert(handler: (message: string) => void): void {
+    if (typeof handler === 'function') {
+      this.filterTabsAlert = handler;
+    }
+  }
+
+  /** Registers the handler run after `newAlert` (the device-state screen closes itself). */
+  onOneMoreNewAlert(handler: () => void): void {
+    this.moreFunc = handler;
+  }
+
+  /** Registers the handler run when an overlay times out (the status is republished). */
+  onUpdate(handler: () => void): void {
+    this.updateFunc = handler;
+  }
+
+  /**
+   * Runs the action first (if given), then shows a modal alert.
+   * The text may hold the app's own "<br>" marks only; outside text is shown as plain text.
+   * @returns the dialog, so that the caller can close it
+   */
+  createAlert(
+    title: string,
+    text: string,
+    buttons: DialogButton[],
+    action?: () => void,
+  ): AlertHandle {
+    if (action) {
+      this.runHandler('alert action', action);
+    }
+    return this.showAlert(title, text, buttons);
+  }
+
+  /** Shows a modal alert and remembers it, so that `clearErrorAlert` can close it. */
+  createErrorAlert(title: string, text: string, buttons: DialogButton[]): AlertHandle {
+    const handle = this.showAlert(title, text, buttons);
+    this.erroralert = handle;
+    return handle;
+  }
+
+  /** Closes the dialog last shown by `createErrorAlert`, if any. */
+  clearErrorAlert(): void {
+    const shown = this.erroralert;
+    this.erroralert = undefined;
+    if (shown) {
+      this.dismissQuietly('error alert', shown);
+    }
+  }
+
+  /**
+   * Shows the progress overlay with text + "(" + seconds counted + ")", replacing any
+   * overlay shown before (without that one's error dialog). The counter goes up once a
+   * second. After `seconds` (default 65) the overlay closes, the error dialog "Ошибка"
+   * follows when `showError` is true, and the `onUpdate` handler runs.
+   */
+  createLoading(
+    text: string,
+    showError = true,
+    seconds: number = DEFAULT_LOADING_SECONDS,
+    errorText?: string,
+  ): void {
+    this.cancelLoading();
+    const waitMs = Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : 0;
+    if (waitMs === 0 && seconds !== 0) {
+      log('overlay time-out refused, not a number of seconds; timing out at once');
+    }
+    let counter = 0;
+    try {
+      this.loading = this.dialogs.loading(text + '(' + String(counter) + ')');
+    } catch (error) {
+      // The timers still run: the time-out must still republish the status.
+      log('overlay could not be shown', error);
+      this.loading = undefined;
+    }
+    this.interval = setInterval(() => {
+      counter += 1;
+      try {
+        this.loading?.setMessage(text + '(' + String(counter) + ')');
+      } catch (error) {
+        log('overlay text could not be set', error);
+      }
+    }, COUNTER_STEP_MS);
+    this.timeout = setTimeout(() => {
+      this.timeout = undefined;
+      this.stopLoadingTimers();
+      const shown = this.loading;
+      this.loading = undefined;
+      if (shown) {
+        this.dismissQuietly('overlay', shown);
+      }
+      if (showError) {
+        this.createErrorAlert(ERROR_TITLE, errorText ? errorText : GENERAL_ERROR_TEXT, [
+          { text: OK_BUTTON },
+        ]);
+      }
+      this.runHandler('updateFunc', this.updateFunc);
+    }, waitMs);
+  }
+
+  /** Closes the progress overlay and stops its counter and time-out. */
+  cancelLoading(): void {
+    this.stopLoadingTimers();
+    const shown = this.loading;
+    this.loading = undefined;
+    if (shown) {
+      this.dismissQuietly('overlay', shown);
+    } else {
+      log('not exist loading');
+    }
+  }
+
+  /**
+   * The overlay of a sent command ("Выполнение (0)", counting), with the error dialog on
+   * time-out, then a 600 ms vibration when the user allows vibration.
+   * @param seconds time-out in seconds (default 65)
+   */
+  sent(seconds?: number, errorText?: string): void {
+    this.createLoading(SENT_TEXT, true, seconds, errorText);
+    this.vibrate(DEFAULT_VIBRATION_MS);
+  }
+
+  /**
+   * Vibrates, but only while `send_vibration` of the user section is on (read at call time).
+   * @param milliseconds duration (default 600; the screens use 200 as touch feedback)
+   */
+  vibrate(milliseconds: number = DEFAULT_VIBRATION_MS): void {
+    if (this.userSettings().send_vibration !== true) {
+      return;
+    }
+    if (!Number.isFinite(milliseconds) || milliseconds <= 0) {
+      log('vibration refused, not a duration', milliseconds);
+      return;
+    }
+    this.quietly('vibration', () => this.haptics.vibrate(milliseconds));
+  }
+
+  /**
+   * Answers a device's reply to a command while in the foreground: vibration when
+   * `server_vibration` is on (and vibration is allowed at all), the sound of the kind when
+   * `server_sound` is on. In the background it does nothing.
+   * @param kind "output", "lock" or "unlock"; any other kind plays nothing
+   */
+  response(kind: string): void {
+    if (this.inBackground()) {
+      return;
+    }
+    const user = this.userSettings();
+    if (user.server_vibration === true) {
+      this.vibrate(DEFAULT_VIBRATION_MS);
+    }
+    if (user.server_sound === true && RESPONSE_SOUNDS.includes(kind)) {
+      this.quietly('response sound', () => this.sounds.play(kind));
+    }
+  }
+
+  /**
+   * Schedules a system notification for now, only while the application runs in the
+   * background; in the foreground it does nothing.
+   * @param id notification id, a signed 32-bit integer (default 10)
+   * @param sound play the alarm sound with it (default false)
+   */
+  createNotification(text: string, id: number = DEFAULT_NOTIFICATION_ID, sound = false): void {
+    if (!this.inBackground()) {
+      return;
+    }
+    if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {
+      log('notification refused, id is not a 32-bit integer', id);
+      return;
+    }
+    this.quietly('notification', () =>
+      this.notifications.schedule({
+        id,
+        text,
+        at: Date.now(),
+        sound: sound ? NOTIFICATION_SOUND : undefined,
+      }),
+    );
+  }
+
+  /** Plays the alarm three times; each play is requested once the previous one was carried out. */
+  private startAlarm(): void {
+    this.alarmRun += 1;
+    const run = this.alarmRun;
+    const playFrom = (played: number): void => {
+      // A stop or a newer start since the last play ends this chain; otherwise an
+      // acknowledged alarm would sound again.
+      if (played >= ALARM_PLAYS || run !== this.alarmRun) {
+        return;
+      }
+      this.quietly(
+        'alarm sound',
+        () => this.sounds.play(ALARM_SOUND),
+        () => playFrom(played + 1),
+      );
+    };
+    playFrom(0);
+  }
+
+  private stopAlarm(): void {
+    this.alarmRun += 1;
+    this.quietly('alarm stop', () => this.sounds.stop(ALARM_SOUND));
+  }
+
+  private showAlert(title: string, text: string, buttons: DialogButton[]): AlertHandle {
+    try {
+      return this.dialogs.alert({ header: title, message: text, buttons });
+    } catch (error) {
+      log('alert could not be shown', error);
+      return NO_DIALOG;
+    }
+  }
+
+  private stopLoadingTimers(): void {
+    if (this.interval !== undefined) {
+      clearInterval(this.interval);
+      this.interval = undefined;
+    }
+    if (this.timeout !== undefined) {
+      clearTimeout(this.timeout);
+      this.timeout = undefined;
+    }
+  }
+
+  private dismissQuietly(what: string, shown: { dismiss(): Promise<void> }): void {
+    this.quietly(what + ' close', () => shown.dismiss());
+  }
+
+  /** Runs a platform call; a throw or a rejection is logged, `then` runs on success only. */
+  private quietly(what: string, call: () => Promise<void>, then?: () => void): void {
+    let pending: Promise<void>;
+    try {
+      pending = call();
+    } catch (error) {
+      log(what + ' failed', error);
+      return;
+    }
+    Promise.resolve(pending).then(
+      () => then?.(),
+      (error: unknown) => {
+        log(what + ' failed', error);
+      },
+    );
+  }
+
+  private runHandler(what: string, handler: (() => void) | undefined): void {
+    if (typeof handler !== 'function') {
+      return;
+    }
+    try {
+      handler();
+    } catch (error) {
+      log(what + ' failed', error);
+    }
+  }
+
+  private inBackground(): boolean {
+    try {
+      return this.background.isActive();
+    } catch (error) {
+      // Unknown counts as foreground: the user then still gets the in-app answer.
+      log('background state unknown', error);
+      return false;
+    }
+  }
+
+  private userSettings(): UserSection {
+    try {
+      return this.storage.readSettings()?.user ?? {};
+    } catch (error) {
+      log('settings unreadable for alerts', error);
+      return {};
+    }
+  }
+}
