@@ -1,0 +1,44 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+import { SqlDatabase, type SqlRow, type SqlValue } from '../src/app/platform/sql-database';
+import { WasmSqlEngine } from '../src/app/platform/wasm-sql-engine';
+
+/**
+ * The worker's sqlite-wasm engine run directly in Node, in memory (Node has no OPFS), behind
+ * the `SqlDatabase` port: the same SQL engine and binding code the browser runs, minus the
+ * message hop.
+ */
+export class WasmNodeSqlDatabase extends SqlDatabase {
+  private engine: WasmSqlEngine | undefined;
+
+  async open(name: string): Promise<void> {
+    if (!this.engine) {
+      this.engine = new WasmSqlEngine(await sqlite3InitModule(), null);
+    }
+    this.engine.open(name);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    try {
+      this.connection().run(sql, params);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    try {
+      return Promise.resolve(this.connection().query(sql, params));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private connection(): WasmSqlEngine {
+    if (!this.engine) {
+      throw new Error('database is not open');
+    }
+    return this.engine;
+  }
+}
