@@ -9,5 +9,7 @@ export default defineConfig({
     env: { TZ: 'Etc/UTC' },
     testTimeout: 20000,
     pool: 'forks',
+    // Diagnostic lines only for failing tests.
+    silent: 'passed-only',
   },
 });
