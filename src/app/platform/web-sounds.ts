@@ -1,6 +1,10 @@
 import { Sounds } from './sounds';
 
-/** HTML audio elements, one per preloaded sound (one voice each). */
+/**
+ * HTML audio elements, one per preloaded sound (one voice each). A play request counts as
+ * carried out when the sound has played to its end or was stopped, so chained plays follow
+ * each other end to end instead of cutting each other off.
+ */
 export class WebSounds extends Sounds {
   private readonly players = new Map<string, HTMLAudioElement>();
 
@@ -22,11 +26,21 @@ export class WebSounds extends Sounds {
     if (!audio) {
       throw new Error(`sound ${name} is not loaded`);
     }
-    if (onEnded) {
-      audio.addEventListener('ended', () => onEnded(), { once: true });
-    }
+    const finished = new Promise<void>((resolve) => {
+      const done = (event: Event): void => {
+        audio.removeEventListener('ended', done);
+        audio.removeEventListener('pause', done);
+        if (event.type === 'ended') {
+          onEnded?.();
+        }
+        resolve();
+      };
+      audio.addEventListener('ended', done);
+      audio.addEventListener('pause', done);
+    });
     audio.currentTime = 0;
     await audio.play();
+    await finished;
   }
 
   stop(name: string): Promise<void> {
