@@ -30,7 +30,8 @@ export class WebSounds extends Sounds {
       const done = (event: Event): void => {
         audio.removeEventListener('ended', done);
         audio.removeEventListener('pause', done);
-        if (event.type === 'ended') {
+        // At the end of the media "pause" comes before "ended"; both mean it played through.
+        if (event.type === 'ended' || audio.ended) {
           onEnded?.();
         }
         resolve();
