@@ -1,7 +1,8 @@
+import type { AlertKind } from '../app/alerts/alerts.service';
 import type { LinkAlerts } from '../app/link/server.service';
 
 export interface RecordedEntry {
-  img: 'error' | 'alert' | 'alarm';
+  img: AlertKind;
   message: string;
   date: number;
   /** Both markers given: the entry starts the alarm sound. */
@@ -15,7 +16,7 @@ export class RecordingAlerts implements LinkAlerts {
   cancelledLoadings = 0;
 
   createAlertsList(
-    img: 'error' | 'alert' | 'alarm',
+    img: AlertKind,
     message: string,
     date: number,
     play?: unknown,

@@ -16,7 +16,8 @@ const BLOCK_BYTES = 16;
 /** Header + salt + at least one cipher block. */
 const MIN_FRAME_BYTES = HEADER.length + SALT_BYTES + BLOCK_BYTES;
 /** One digest object reused: key derivation runs per frame, and only ever on the one event thread. */
-const md5 = forge.md.md5.create();
+// `start()` (reset) exists on forge digests but is missing from their typings.
+const md5 = forge.md.md5.create() as forge.md.MessageDigest & { start(): void };
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 interface KeyAndIv {

@@ -1,5 +1,6 @@
 import type forge from 'node-forge';
 
+import type { AlertsService } from '../alerts/alerts.service';
 import { log } from '../log';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import type { RandomSource } from '../platform/random-source';
@@ -21,17 +22,7 @@ import type { LoginDevice, OutboundMessage, ReceivedMessage } from './server-mes
 export type MessageHandler = (message: ReceivedMessage) => void;
 
 /** What the link needs of the alerts service. */
-export interface LinkAlerts {
-  createAlertsList(
-    img: 'error' | 'alert' | 'alarm',
-    message: string,
-    date: number,
-    play?: unknown,
-    stop?: unknown,
-    add?: string,
-  ): void;
-  cancelLoading(): void;
-}
+export type LinkAlerts = Pick<AlertsService, 'createAlertsList' | 'cancelLoading'>;
 
 /** Delay between `connect` and opening the socket, in milliseconds. */
 export const CONNECT_DELAY = 20;
