@@ -90,7 +90,11 @@ describe('devices', () => {
     const triggers = devices.Tolvex4.triggers ?? {};
     expect(Object.keys(triggers)).toEqual(Array.from({ length: 16 }, (_, i) => String(i + 1)));
     for (let g = 1; g <= 16; g += 1) {
-      expect(triggers[String(g)]).toEqual({ true: [64, g + 15], false: [72, g + 15], part: [240, g] });
+      expect(triggers[String(g)]).toEqual({
+        true: [64, g + 15],
+        false: [72, g + 15],
+        part: [240, g],
+      });
     }
     expect(triggers['16']).toEqual({ true: [64, 31], false: [72, 31], part: [240, 16] });
   });

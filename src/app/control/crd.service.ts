@@ -185,7 +185,8 @@ export class CrdService {
       ]);
       return;
     }
-    const device = ppkNum === undefined || ppkNum === null || ppkNum === '' ? this.CRDNumber : ppkNum;
+    const device =
+      ppkNum === undefined || ppkNum === null || ppkNum === '' ? this.CRDNumber : ppkNum;
     const type = findProfile(this.storage.readSettings(), device)?.crd_type;
     this.openOverlay(kind, value, type);
 

@@ -105,7 +105,11 @@ describe('mergeStateEntry', () => {
   });
 
   it.each([
-    ['sensors only', { sensors: { '1': { conn: 1, power: 1, door: 0 } } }, { '1': { link: 1, battery: 1, door: 0 } }],
+    [
+      'sensors only',
+      { sensors: { '1': { conn: 1, power: 1, door: 0 } } },
+      { '1': { link: 1, battery: 1, door: 0 } },
+    ],
     ['wsensors only', { wsensors: { '1': { conn: 0 } } }, { '1': { link: 0 } }],
     [
       'both: numbers of sensors, values of wsensors where present',
@@ -115,7 +119,11 @@ describe('mergeStateEntry', () => {
       },
       { '1': { link: 0, battery: 0 }, '2': { link: 1 } },
     ],
-    ['empty sensors beside a filled wsensors', { sensors: {}, wsensors: { '4': { door: 1 } } }, { '4': { door: 1 } }],
+    [
+      'empty sensors beside a filled wsensors',
+      { sensors: {}, wsensors: { '4': { door: 1 } } },
+      { '4': { door: 1 } },
+    ],
     ['sensors that are no map', { sensors: 7 }, {}],
   ])('reads wireless sensors from %s', (_case, fields, expected) => {
     expect(mergeStateEntry({ ...FULL_ONLINE, ...fields })?.status.sensors).toEqual(expected);
@@ -219,7 +227,11 @@ describe('mergeEventUpdate', () => {
   });
 
   it('refuses values of the wrong kind', () => {
-    const map = withDevice({ plumes: { '1': 'Норма' }, state: { door: true }, radio: { '1': true } });
+    const map = withDevice({
+      plumes: { '1': 'Норма' },
+      state: { door: true },
+      radio: { '1': true },
+    });
     const before = structuredClone(map);
     mergeEventUpdate(map, {
       ppk_num: 5,
