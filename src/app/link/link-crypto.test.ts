@@ -4,6 +4,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
 
+import * as codec from '../../../simulator/frame-codec';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import type { RandomSource } from '../platform/random-source';
 import { BUILT_IN_SERVER_PUBLIC_KEY } from './deployment-config';
@@ -47,6 +48,14 @@ describe('encryptFrame and decryptFrame', () => {
   it('reads frames that openssl makes', () => {
     const frame = openssl(['-pass', `pass:${ASCII_KEY}`], EVENTS).trim();
     expect(decryptFrame(frame, ASCII_KEY)).toBe(EVENTS);
+  });
+
+  it('agrees with the simulator\'s Node-crypto codec both ways, for keys with codes up to 254', () => {
+    for (let round = 0; round < 20; round += 1) {
+      const key = generateLinkKey(random);
+      expect(codec.decryptFrame(encryptFrame(EVENTS, key, random), key)).toBe(EVENTS);
+      expect(decryptFrame(codec.encryptFrame(EVENTS, key), key)).toBe(EVENTS);
+    }
   });
 
   it('round-trips under a key with codes up to 254, as UTF-8 of the passphrase', () => {
