@@ -321,7 +321,7 @@ describe('execute', () => {
     ['switching uk2 of a Tolvex8l off', 11, 'outputs', 'uk2', false, 2, 5, OUTPUT_ERROR],
     ['switching radio socket 2 of a Tolvex4 on', 22, 'radios', '2', true, 32, 5, OUTPUT_ERROR],
   ] as const)(
-    '%s sends %i with its overlay',
+    '%s on device %i sends its command under its overlay',
     async (_c, ppk, kind, key, value, command, seconds, text) => {
       const t = await setup(PANELS);
       t.crd.changeCRDNumber(ppk);
