@@ -45,10 +45,25 @@ function nativeDecrypt(frame: string, passphrase: Buffer): string {
 
 async function main(): Promise<void> {
   const random = new NodeRandomSource();
-  const storage = new StorageService(new MemoryKeyValueStore(), new MemoryStringStore(), {} as EventJournal);
-  await storage.writeSettings({ user: { user_name: 'bench' }, server: { ip: '127.0.0.1', port: 1 }, ppks: [] });
+  const storage = new StorageService(
+    new MemoryKeyValueStore(),
+    new MemoryStringStore(),
+    {} as EventJournal,
+  );
+  await storage.writeSettings({
+    user: { user_name: 'bench' },
+    server: { ip: '127.0.0.1', port: 1 },
+    ppks: [],
+  });
   const sockets = new FakeSocketFactory();
-  const link = new ServerService(storage, new RecordingAlerts(), sockets, new NodeHttpClient(), random, DEFAULT_DEPLOYMENT_CONFIG);
+  const link = new ServerService(
+    storage,
+    new RecordingAlerts(),
+    sockets,
+    new NodeHttpClient(),
+    random,
+    DEFAULT_DEPLOYMENT_CONFIG,
+  );
   let handled = 0;
   let checksum = 0;
   link.on('events', (message) => {
@@ -101,7 +116,9 @@ async function main(): Promise<void> {
   }
 
   const ratio = bestApp / bestNative;
-  console.log(`frames: ${FRAMES} × ${ROUNDS} rounds, plaintext ≈ ${avgPlain.toFixed(0)} B, frame ≈ ${avgFrame.toFixed(0)} chars`);
+  console.log(
+    `frames: ${FRAMES} × ${ROUNDS} rounds, plaintext ≈ ${avgPlain.toFixed(0)} B, frame ≈ ${avgFrame.toFixed(0)} chars`,
+  );
   console.log(`app decrypt + JSON.parse + dispatch: ${bestApp.toFixed(1)} µs/frame`);
   console.log(`node native AES-256-CBC decrypt:     ${bestNative.toFixed(1)} µs/frame`);
   console.log(`ratio: ${ratio.toFixed(2)}× (target ≤ 5×) ${ratio <= 5 ? 'OK' : 'OVER'}`);

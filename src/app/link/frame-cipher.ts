@@ -90,7 +90,10 @@ export function encryptFrame(plaintext: string, passphrase: string, random: Rand
  */
 export function decryptFrame(frame: string, passphrase: string): string {
   const bytes = strictBase64Decode(frame);
-  if (bytes.length < MIN_FRAME_BYTES || (bytes.length - HEADER.length - SALT_BYTES) % BLOCK_BYTES !== 0) {
+  if (
+    bytes.length < MIN_FRAME_BYTES ||
+    (bytes.length - HEADER.length - SALT_BYTES) % BLOCK_BYTES !== 0
+  ) {
     throw new FrameError('bad length');
   }
   if (!bytes.startsWith(HEADER)) {

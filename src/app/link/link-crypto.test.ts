@@ -50,7 +50,7 @@ describe('encryptFrame and decryptFrame', () => {
     expect(decryptFrame(frame, ASCII_KEY)).toBe(EVENTS);
   });
 
-  it('agrees with the simulator\'s Node-crypto codec both ways, for keys with codes up to 254', () => {
+  it("agrees with the simulator's Node-crypto codec both ways, for keys with codes up to 254", () => {
     for (let round = 0; round < 20; round += 1) {
       const key = generateLinkKey(random);
       expect(codec.decryptFrame(encryptFrame(EVENTS, key, random), key)).toBe(EVENTS);
@@ -65,7 +65,9 @@ describe('encryptFrame and decryptFrame', () => {
   });
 
   it('draws a fresh salt for every frame', () => {
-    expect(encryptFrame('ping', ASCII_KEY, random)).not.toBe(encryptFrame('ping', ASCII_KEY, random));
+    expect(encryptFrame('ping', ASCII_KEY, random)).not.toBe(
+      encryptFrame('ping', ASCII_KEY, random),
+    );
   });
 
   const good = encryptFrame('{"type":"echo"}', ASCII_KEY, random);
@@ -73,12 +75,18 @@ describe('encryptFrame and decryptFrame', () => {
   const withBody = (body: string) => forge.util.encode64(goodBytes.slice(0, 16) + body);
   it.each([
     { name: 'text that is not Base64', frame: 'U2FsdGVkX1*' },
-    { name: 'Base64 with a stray character inside', frame: good.slice(0, 8) + '\n' + good.slice(8) },
+    {
+      name: 'Base64 with a stray character inside',
+      frame: good.slice(0, 8) + '\n' + good.slice(8),
+    },
     { name: 'Base64 with missing padding', frame: good.replace(/=+$/, '') },
     { name: 'no "Salted__" header', frame: forge.util.encode64('Xalted__' + goodBytes.slice(8)) },
     { name: 'a length that is no whole block', frame: withBody(goodBytes.slice(16, -1)) },
     { name: 'nothing after the salt', frame: withBody('') },
-    { name: 'another key (bad padding)', frame: encryptFrame('{"type":"echo"}', 'wrong-key-00000', random) },
+    {
+      name: 'another key (bad padding)',
+      frame: encryptFrame('{"type":"echo"}', 'wrong-key-00000', random),
+    },
     {
       name: 'a plaintext that is not UTF-8',
       frame: openssl(['-pass', `pass:${ASCII_KEY}`], Buffer.from([0x7b, 0xff, 0xfe, 0x7d])).trim(),
@@ -98,7 +106,9 @@ describe('generateLinkKey', () => {
   });
 
   it('rejects the byte 255 rather than folding it onto another code', () => {
-    const key = generateLinkKey(new ScriptedRandom([255, 0, 255, 254, ...Array<number>(40).fill(1)]));
+    const key = generateLinkKey(
+      new ScriptedRandom([255, 0, 255, 254, ...Array<number>(40).fill(1)]),
+    );
     expect([...key].map((c) => c.charCodeAt(0))).toEqual([0, 254, ...Array<number>(13).fill(1)]);
   });
 });

@@ -25,11 +25,22 @@ function settings(server: ServerSection): SettingsDocument {
 }
 
 async function makeLink(server: ServerSection = { ip: '10.0.0.1', port: 8765, ping_interval: 45 }) {
-  const storage = new StorageService(new MemoryKeyValueStore(), new MemoryStringStore(), {} as EventJournal);
+  const storage = new StorageService(
+    new MemoryKeyValueStore(),
+    new MemoryStringStore(),
+    {} as EventJournal,
+  );
   await storage.writeSettings(settings(server));
   const alerts = new RecordingAlerts();
   const sockets = new FakeSocketFactory();
-  const link = new ServerService(storage, alerts, sockets, new NodeHttpClient(), random, DEFAULT_DEPLOYMENT_CONFIG);
+  const link = new ServerService(
+    storage,
+    alerts,
+    sockets,
+    new NodeHttpClient(),
+    random,
+    DEFAULT_DEPLOYMENT_CONFIG,
+  );
   const onClose = vi.fn();
   link.onClose(onClose);
   return { storage, alerts, sockets, link, onClose };
@@ -49,7 +60,9 @@ async function openLink(link: ServerService, sockets: FakeSocketFactory): Promis
 
 /** What the app wrote after the key frame, decrypted. */
 function sentMessages(link: ServerService, socket: FakeLinkSocket): unknown[] {
-  return socket.sent.slice(1).map((frame) => JSON.parse(decryptFrame(frame, link.secret_key ?? '')));
+  return socket.sent
+    .slice(1)
+    .map((frame) => JSON.parse(decryptFrame(frame, link.secret_key ?? '')));
 }
 
 function fromServer(link: ServerService, message: object | string): string {
@@ -68,21 +81,44 @@ afterEach(() => {
 });
 
 describe('connect', () => {
-  const full: ServerSection = { domain: 'dom.example', ip: '10.0.0.1', ip_reserve: '10.0.0.2', port: 8765 };
+  const full: ServerSection = {
+    domain: 'dom.example',
+    ip: '10.0.0.1',
+    ip_reserve: '10.0.0.2',
+    port: 8765,
+  };
 
   it.each([
     { server: full, reserve: false, domain: true, url: 'ws://dom.example:8765' },
     { server: full, reserve: true, domain: false, url: 'ws://10.0.0.2:8765' },
     { server: full, reserve: false, domain: false, url: 'ws://10.0.0.1:8765' },
-    { server: { ...full, domain: undefined }, reserve: true, domain: true, url: 'ws://10.0.0.2:8765' },
-    { server: { ip: '10.0.0.1', port: 8765 }, reserve: true, domain: true, url: 'ws://10.0.0.1:8765' },
-    { server: { ip: '10.0.0.1', ip_reserve: '10.0.0.2' }, reserve: true, domain: false, url: undefined },
-  ])('opens $url for reserve $reserve, domain $domain', async ({ server, reserve, domain, url }) => {
-    const { link, sockets } = await makeLink({ ...server, ping_interval: 45 });
-    link.connect(reserve, domain);
-    await vi.advanceTimersByTimeAsync(20);
-    expect(sockets.sockets.map((s) => s.url)).toEqual(url ? [url] : []);
-  });
+    {
+      server: { ...full, domain: undefined },
+      reserve: true,
+      domain: true,
+      url: 'ws://10.0.0.2:8765',
+    },
+    {
+      server: { ip: '10.0.0.1', port: 8765 },
+      reserve: true,
+      domain: true,
+      url: 'ws://10.0.0.1:8765',
+    },
+    {
+      server: { ip: '10.0.0.1', ip_reserve: '10.0.0.2' },
+      reserve: true,
+      domain: false,
+      url: undefined,
+    },
+  ])(
+    'opens $url for reserve $reserve, domain $domain',
+    async ({ server, reserve, domain, url }) => {
+      const { link, sockets } = await makeLink({ ...server, ping_interval: 45 });
+      link.connect(reserve, domain);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(sockets.sockets.map((s) => s.url)).toEqual(url ? [url] : []);
+    },
+  );
 
   it('opens the socket only after 20 ms, closing the current connection at once', async () => {
     const { link, sockets } = await makeLink();
@@ -107,7 +143,11 @@ describe('connect', () => {
   );
 
   it('starts the watchdog even when no connection is made', async () => {
-    const { link, alerts, onClose } = await makeLink({ ip: '10.0.0.1', ip_reserve: '10.0.0.2', ping_interval: 45 });
+    const { link, alerts, onClose } = await makeLink({
+      ip: '10.0.0.1',
+      ip_reserve: '10.0.0.2',
+      ping_interval: 45,
+    });
     link.connect(true, false);
     await vi.advanceTimersByTimeAsync(20);
     const before = alerts.cancelledLoadings;
@@ -121,15 +161,18 @@ describe('startTimer', () => {
   it.each([
     { ping_interval: 45, closesAt: 144_000 },
     { ping_interval: 10, closesAt: 32_000 },
-  ])('closes the link $closesAt ms after the start for ping_interval $ping_interval', async ({ ping_interval, closesAt }) => {
-    const { link, sockets } = await makeLink({ ip: '10.0.0.1', port: 8765, ping_interval });
-    const socket = await openLink(link, sockets);
-    link.startTimer();
-    await vi.advanceTimersByTimeAsync(closesAt - 1);
-    expect(socket.closeCalls).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(socket.closeCalls).toBe(1);
-  });
+  ])(
+    'closes the link $closesAt ms after the start for ping_interval $ping_interval',
+    async ({ ping_interval, closesAt }) => {
+      const { link, sockets } = await makeLink({ ip: '10.0.0.1', port: 8765, ping_interval });
+      const socket = await openLink(link, sockets);
+      link.startTimer();
+      await vi.advanceTimersByTimeAsync(closesAt - 1);
+      expect(socket.closeCalls).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(socket.closeCalls).toBe(1);
+    },
+  );
 
   it.each([0, -5, undefined])('starts no watchdog for ping_interval %s', async (ping_interval) => {
     const { link, sockets } = await makeLink({ ip: '10.0.0.1', port: 8765, ping_interval });
@@ -255,18 +298,21 @@ describe('sendNop, sendAlarm, sendEcho', () => {
     { version: undefined, call: 'sendNop', sent: [], alerts: 0 },
     { version: undefined, call: 'sendAlarm', sent: [], alerts: 0 },
     { version: undefined, call: 'sendEcho', sent: [], alerts: 1 },
-  ] as const)('$call to server version $version sends $sent', async ({ version, call, sent, alerts: count }) => {
-    const { link, sockets, alerts } = await makeLink();
-    const socket = await openLink(link, sockets);
-    link.serverVersion = version;
-    if (call === 'sendAlarm') {
-      link.sendAlarm(12);
-    } else {
-      link[call]();
-    }
-    expect(sentMessages(link, socket)).toEqual(sent);
-    expect(alerts.withText(OLD_SERVER_TEXT)).toHaveLength(count);
-  });
+  ] as const)(
+    '$call to server version $version sends $sent',
+    async ({ version, call, sent, alerts: count }) => {
+      const { link, sockets, alerts } = await makeLink();
+      const socket = await openLink(link, sockets);
+      link.serverVersion = version;
+      if (call === 'sendAlarm') {
+        link.sendAlarm(12);
+      } else {
+        link[call]();
+      }
+      expect(sentMessages(link, socket)).toEqual(sent);
+      expect(alerts.withText(OLD_SERVER_TEXT)).toHaveLength(count);
+    },
+  );
 
   it('sends a device scenario list through updateScenarios', async () => {
     const { link, sockets } = await makeLink();
@@ -323,7 +369,9 @@ describe('received frames', () => {
       throw new RangeError('bad event');
     });
     link.on('events', later);
-    expect(() => socket.receive(fromServer(link, { type: 'events', ppk_num: 12, events: [] }))).not.toThrow();
+    expect(() =>
+      socket.receive(fromServer(link, { type: 'events', ppk_num: 12, events: [] })),
+    ).not.toThrow();
     expect(later).not.toHaveBeenCalled();
     expect(socket.closeCalls).toBe(1);
     expect(link.errors).toBe(1);
@@ -332,54 +380,75 @@ describe('received frames', () => {
 
   const badInput = [
     { name: 'a frame that is not Base64', kind: 'frame', frame: () => 'not*base64!' },
-    { name: 'a frame under another key', kind: 'frame', frame: () => encryptFrame('{"type":"echo"}', 'другой ключ', random) },
-    { name: 'a plaintext that is not JSON', kind: 'frame', frame: (l: ServerService) => fromServer(l, '{"type":') },
-    { name: 'JSON without type', kind: 'untyped', frame: (l: ServerService) => fromServer(l, { ppk_num: 1 }) },
+    {
+      name: 'a frame under another key',
+      kind: 'frame',
+      frame: () => encryptFrame('{"type":"echo"}', 'другой ключ', random),
+    },
+    {
+      name: 'a plaintext that is not JSON',
+      kind: 'frame',
+      frame: (l: ServerService) => fromServer(l, '{"type":'),
+    },
+    {
+      name: 'JSON without type',
+      kind: 'untyped',
+      frame: (l: ServerService) => fromServer(l, { ppk_num: 1 }),
+    },
     { name: 'a host that makes no valid URL', kind: 'host', frame: () => '' },
   ] as const;
 
-  it.each(badInput)('handles $name as the link prescribes, throwing nothing', async ({ kind, frame }) => {
-    if (kind === 'host') {
-      const { link, sockets, alerts } = await makeLink({ ip: 'a:b', port: 8765, ping_interval: 45 });
-      const logged = vi.mocked(console.log);
-      link.connect(false, false);
-      await vi.advanceTimersByTimeAsync(20); // a throw in the timer would surface here
-      expect(sockets.sockets).toEqual([]);
-      expect(logged.mock.calls.some((c) => String(c[1]).includes('opening the connection failed'))).toBe(true);
-      const before = alerts.cancelledLoadings;
-      await vi.advanceTimersByTimeAsync(144_000);
-      expect(alerts.cancelledLoadings).toBe(before + 1); // the watchdog ran out and closed
-      return;
-    }
-    const { link, sockets, alerts } = await makeLink();
-    const socket = await openLink(link, sockets);
-    const anyHandler = vi.fn();
-    link.on('undefined', anyHandler);
-    link.on('echo', anyHandler);
-    const deliver = () => socket.receive(frame(link));
+  it.each(badInput)(
+    'handles $name as the link prescribes, throwing nothing',
+    async ({ kind, frame }) => {
+      if (kind === 'host') {
+        const { link, sockets, alerts } = await makeLink({
+          ip: 'a:b',
+          port: 8765,
+          ping_interval: 45,
+        });
+        const logged = vi.mocked(console.log);
+        link.connect(false, false);
+        await vi.advanceTimersByTimeAsync(20); // a throw in the timer would surface here
+        expect(sockets.sockets).toEqual([]);
+        expect(
+          logged.mock.calls.some((c) => String(c[1]).includes('opening the connection failed')),
+        ).toBe(true);
+        const before = alerts.cancelledLoadings;
+        await vi.advanceTimersByTimeAsync(144_000);
+        expect(alerts.cancelledLoadings).toBe(before + 1); // the watchdog ran out and closed
+        return;
+      }
+      const { link, sockets, alerts } = await makeLink();
+      const socket = await openLink(link, sockets);
+      const anyHandler = vi.fn();
+      link.on('undefined', anyHandler);
+      link.on('echo', anyHandler);
+      const deliver = () => socket.receive(frame(link));
 
-    expect(deliver).not.toThrow();
-    if (kind === 'untyped') {
-      expect(link.errors).toBe(0);
-      expect(anyHandler).not.toHaveBeenCalled();
+      expect(deliver).not.toThrow();
+      if (kind === 'untyped') {
+        expect(link.errors).toBe(0);
+        expect(anyHandler).not.toHaveBeenCalled();
+        expect(socket.closeCalls).toBe(0);
+        expect(alerts.entries).toEqual([]);
+        return;
+      }
+      // First bad frame after start: the alert at once, link kept.
+      expect(alerts.withText(CONNECTION_ERROR_TEXT)).toHaveLength(1);
+      expect(alerts.entries[0]).toMatchObject({ img: 'error', withSound: true });
       expect(socket.closeCalls).toBe(0);
-      expect(alerts.entries).toEqual([]);
-      return;
-    }
-    // First bad frame after start: the alert at once, link kept.
-    expect(alerts.withText(CONNECTION_ERROR_TEXT)).toHaveLength(1);
-    expect(alerts.entries[0]).toMatchObject({ img: 'error', withSound: true });
-    expect(socket.closeCalls).toBe(0);
 
-    socket.receive(fromServer(link, { type: 'echo' }));
-    expect(link.errors).toBe(0);
-    expect(deliver).not.toThrow();
-    expect(socket.closeCalls).toBe(1);
-    expect(link.errors).toBe(1);
-    expect(alerts.withText(CONNECTION_ERROR_TEXT)).toHaveLength(1);
+      socket.receive(fromServer(link, { type: 'echo' }));
+      expect(link.errors).toBe(0);
+      expect(deliver).not.toThrow();
+      expect(socket.closeCalls).toBe(1);
+      expect(link.errors).toBe(1);
+      expect(alerts.withText(CONNECTION_ERROR_TEXT)).toHaveLength(1);
 
-    expect(deliver).not.toThrow();
-    expect(alerts.withText(CONNECTION_ERROR_TEXT)).toHaveLength(2);
-    expect(link.errors).toBe(1);
-  });
+      expect(deliver).not.toThrow();
+      expect(alerts.withText(CONNECTION_ERROR_TEXT)).toHaveLength(2);
+      expect(link.errors).toBe(1);
+    },
+  );
 });

@@ -193,11 +193,14 @@ export class ServerService {
       return;
     }
     clearTimeout(this.timeout);
-    this.timeout = setTimeout(() => {
-      this.timeout = undefined;
-      log('keep-alive watchdog ran out');
-      this.close();
-    }, Math.round(interval * WATCHDOG_MS_PER_SECOND));
+    this.timeout = setTimeout(
+      () => {
+        this.timeout = undefined;
+        log('keep-alive watchdog ran out');
+        this.close();
+      },
+      Math.round(interval * WATCHDOG_MS_PER_SECOND),
+    );
   }
 
   /** WebSocket ready state of the current connection (0..3); 0 when there is none. */
@@ -384,7 +387,8 @@ export class ServerService {
       return;
     }
     this.errors = 0;
-    const type = isRecord(message) && typeof message['type'] === 'string' ? message['type'] : undefined;
+    const type =
+      isRecord(message) && typeof message['type'] === 'string' ? message['type'] : undefined;
     if (type === undefined) {
       return;
     }
