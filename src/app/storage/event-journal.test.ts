@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NodeSqlDatabase } from '../../testing/node-sql-database';
 import { SqlDatabase, type SqlRow, type SqlValue } from '../platform/sql-database';
@@ -143,8 +143,15 @@ describe('openDB', () => {
     const journal = new EventJournal(db);
     let notices = 0;
     journal.getLog().subscribe(() => (notices += 1));
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
 
     await expect(journal.openDB()).resolves.toBeUndefined();
+    expect(console).toHaveBeenCalledWith(
+      '[tolvex]',
+      'journal database could not be opened; the journal is off',
+      expect.objectContaining({ code: 'SQLITE_CANTOPEN' }),
+    );
+    console.mockRestore();
     await expect(journal.addToDB(12, 'kz.svg', 'x', null, T, null, 'alarm')).rejects.toThrow(
       'journal database is not available',
     );
