@@ -1,0 +1,194 @@
+import {
+  commandsOf,
+  EVENT,
+  SYSTEM_ARG,
+  type Bit,
+  type PanelState,
+  type PeripheralState,
+  type ScenarioRecord,
+} from './panel';
+
+/** What the demo needs from the simulator. */
+export interface DemoHost {
+  panelList(): PanelState[];
+  emitEvents(ppk_num: number, events: { time?: number; data: number[] }[]): void;
+  peerCommand(ppk_num: number, command: number, user_name: string): void;
+  setPanelLink(ppk_num: number, connected: boolean): void;
+  pushScenarios(ppk_num: number, scenario: object[]): void;
+}
+
+export interface DemoActivityOptions {
+  /** Uniform in [0, 1); default Math.random (nothing secret depends on it). */
+  random?: () => number;
+  /** Pause between two happenings, milliseconds; default 3000 to 7000. */
+  minDelayMs?: number;
+  maxDelayMs?: number;
+  /** How long a lost station link stays down, milliseconds; default 15000. */
+  linkDownMs?: number;
+  /** Name of the second phone in `peer_command`. */
+  peerUserName?: string;
+  logger?: (...parts: unknown[]) => void;
+}
+
+export interface DemoActivity {
+  /** Clears every pending timer. A panel whose link the demo took down stays down. */
+  stop(): void;
+}
+
+const GROUP_ARG_OFFSET = 15;
+const SENSOR_ARG_OFFSET = 1;
+const ZONE_FAULTS = [EVENT.zoneBreak, EVENT.zoneShort, EVENT.zoneFault];
+/** Programming from the keypad, over USB, over the Internet (users 26..28). */
+const SPECIAL_USERS = [26, 27, 28];
+
+type Pick = <T>(items: readonly T[]) => T;
+
+function toggle(current: Bit, whenOn: number, whenOff: number): number {
+  return current === 1 ? whenOn : whenOff;
+}
+
+/** A random event that follows from the panel's current state (a fault only where it is normal). */
+export function randomEvent(panel: PanelState, pick: Pick, random: () => number): [number, number] {
+  const kinds: (() => [number, number])[] = [
+    () => [toggle(panel.power, EVENT.mainsLost, EVENT.mainsRestored), 0],
+    () => [toggle(panel.accum, EVENT.batteryLow, EVENT.batteryOk), 0],
+    () => [toggle(panel.door, EVENT.doorOpen, EVENT.doorClosed), 0],
+    () => {
+      const user = random() < 0.3 ? pick(SPECIAL_USERS) : 1 + Math.floor(random() * 8);
+      return [EVENT.identification, user + GROUP_ARG_OFFSET];
+    },
+    () => [EVENT.duress, 1 + GROUP_ARG_OFFSET],
+    () => [EVENT.system, SYSTEM_ARG.restart],
+    () => [EVENT.system, panel.ascribed ? SYSTEM_ARG.detached : SYSTEM_ARG.attached],
+  ];
+  const zones = Object.keys(panel.lines);
+  if (zones.length > 0) {
+    // Zones are the bread and butter of a monitoring station: weigh them up.
+    const zone = (): [number, number] => {
+      const z = pick(zones);
+      const code = panel.lines[z] === EVENT.zoneNormal ? pick(ZONE_FAULTS) : EVENT.zoneNormal;
+      return [code, Number(z) + GROUP_ARG_OFFSET];
+    };
+    kinds.push(zone, zone, zone);
+  }
+  const adapters = Object.keys(panel.adapters);
+  if (adapters.length > 0) {
+    kinds.push(() => {
+      const a = pick(adapters);
+      const state = panel.adapters[a];
+      const arg = Number(a) + GROUP_ARG_OFFSET;
+      return [peripheralCode(state, pick, [EVENT.adapterLidOpen, EVENT.adapterLidClosed], [EVENT.adapterLinkLost, EVENT.adapterLinkRestored], [EVENT.adapterPowerFail, EVENT.adapterPowerOk]), arg];
+    });
+  }
+  const sensors = Object.keys(panel.sensors);
+  if (sensors.length > 0) {
+    kinds.push(() => {
+      const s = pick(sensors);
+      const state = panel.sensors[s];
+      const arg = Number(s) - SENSOR_ARG_OFFSET;
+      return [peripheralCode(state, pick, [EVENT.wsensorLidOpen, EVENT.wsensorLidClosed], [EVENT.wsensorLinkLost, EVENT.wsensorLinkRestored], [EVENT.wsensorPowerFail, EVENT.wsensorPowerOk]), arg];
+    });
+  }
+  return pick(kinds)();
+}
+
+/** Pairs are [fault, restoration]; the event flips one of the three flags. */
+function peripheralCode(
+  state: PeripheralState,
+  pick: Pick,
+  door: [number, number],
+  conn: [number, number],
+  power: [number, number],
+): number {
+  const field = pick(['door', 'conn', 'power'] as const);
+  const pair = field === 'door' ? door : field === 'conn' ? conn : power;
+  return state[field] === 1 ? pair[0] : pair[1];
+}
+
+function sampleScenario(panel: PanelState, n: number): ScenarioRecord {
+  const on = panel.crd_type === 'Tolvex4' ? 16 : 5;
+  return {
+    name: `Демо ${n}`,
+    trigger: { type: 'ppk_msg', data: [EVENT.zoneBreak, 16] },
+    delay: '5000',
+    action: { type: 'ppk_command', cmd: on },
+  };
+}
+
+/**
+ * Starts the demo's life: every few seconds a device event of a random panel, now and then a
+ * command from a second phone, a lost and restored station link, or new scenarios. Events
+ * are derived from the panels' state and applied to it, so `state` and events agree.
+ */
+export function startDemoActivity(host: DemoHost, options: DemoActivityOptions = {}): DemoActivity {
+  const random = options.random ?? Math.random;
+  const min = options.minDelayMs ?? 3000;
+  const max = Math.max(min, options.maxDelayMs ?? 7000);
+  const linkDown = options.linkDownMs ?? 15_000;
+  const user = options.peerUserName ?? 'Второй телефон';
+  const log = options.logger ?? (() => undefined);
+  const pick: Pick = (items) => items[Math.min(items.length - 1, Math.floor(random() * items.length))];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let stopped = false;
+  let scenarioCount = 0;
+
+  const later = (fn: () => void, ms: number): void => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (stopped) {
+        return;
+      }
+      try {
+        fn();
+      } catch (error) {
+        log('demo step failed:', error instanceof Error ? error.message : error);
+      }
+    }, ms);
+    timers.add(timer);
+  };
+
+  const step = (): void => {
+    const online = host.panelList().filter((p) => p.online);
+    if (online.length === 0) {
+      return;
+    }
+    const panel = pick(online);
+    const roll = random();
+    if (roll < 0.75) {
+      host.emitEvents(panel.ppk_num, [{ data: randomEvent(panel, pick, random) }]);
+    } else if (roll < 0.87) {
+      host.peerCommand(panel.ppk_num, pick(commandsOf(panel.crd_type)), user);
+    } else if (roll < 0.94) {
+      if (online.length === host.panelList().length) {
+        log(`demo: panel ${panel.ppk_num} loses its station link`);
+        host.setPanelLink(panel.ppk_num, false);
+        later(() => host.setPanelLink(panel.ppk_num, true), linkDown);
+      }
+    } else {
+      const target = online.find((p) => p.crd_type !== 'TolvexSTK');
+      if (target) {
+        scenarioCount += 1;
+        const list = target.scenario.length >= 3 ? [] : [...target.scenario];
+        host.pushScenarios(target.ppk_num, [...list, sampleScenario(target, scenarioCount)]);
+      }
+    }
+  };
+
+  const schedule = (): void => {
+    later(() => {
+      schedule();
+      step();
+    }, min + Math.floor(random() * (max - min + 1)));
+  };
+  schedule();
+
+  return {
+    stop() {
+      stopped = true;
+      for (const timer of timers) {
+        clearTimeout(timer);
+      }
+      timers.clear();
+    },
+  };
+}
