@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startSimulator, type Simulator } from '../../../simulator/simulator';
+import { startSimulator, type Simulator } from '../../../simulator/index';
 import { FakeBackgroundMode } from '../../testing/fake-background-mode';
 import { FakeDialogs } from '../../testing/fake-dialogs';
 import { FakeHaptics } from '../../testing/fake-haptics';
