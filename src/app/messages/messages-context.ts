@@ -1,0 +1,47 @@
+import type { AlertsService } from '../alerts/alerts.service';
+import type { StatusUpdate } from '../control/device-status';
+import type { MessageHandler } from '../link/server.service';
+import type { BackgroundMode } from '../platform/background-mode';
+import type { Sounds } from '../platform/sounds';
+import type { ScenarioRecord } from '../storage/settings-document';
+import type { StorageService } from '../storage/storage.service';
+
+/** What the message handlers need of the server link. */
+export interface MessagesLink {
+  on(type: string, handler: MessageHandler): void;
+  close(): void;
+  startTimer(): void;
+  send(message: object | string): void;
+}
+
+export type MessagesStorage = Pick<StorageService, 'readSettings' | 'writeSettings' | 'addToDB'>;
+
+export type MessagesAlerts = Pick<
+  AlertsService,
+  | 'createAlertsList'
+  | 'filerAlertList'
+  | 'createLoading'
+  | 'cancelLoading'
+  | 'clearErrorAlert'
+  | 'response'
+  | 'createNotification'
+>;
+
+/** The collaborators of the message handlers. */
+export interface MessagesDeps {
+  readonly server: MessagesLink;
+  readonly storage: MessagesStorage;
+  readonly alerts: MessagesAlerts;
+  readonly sounds: Sounds;
+  readonly background: BackgroundMode;
+}
+
+/** The message service's fields that tie the handlers to the screens. */
+export interface MessagesState {
+  connection_date: number | undefined;
+  currentCRDNumber: number | string | undefined;
+  pulse: boolean;
+  showAlert: boolean;
+  onUpdateScenarios: (ppkNum: number | string, scenarios: ScenarioRecord[]) => void;
+  updateCRD(update: StatusUpdate): void;
+}

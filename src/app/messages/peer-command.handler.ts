@@ -1,0 +1,93 @@
+import type { ReceivedMessage } from '../link/server-messages';
+import { log } from '../log';
+import { DEVICE_NAME_KEY, peerType } from '../storage/journal-record';
+import { appendRecord, errorText } from './journal-append';
+import type { MessagesDeps, MessagesState } from './messages-context';
+import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
+import { PEER_COMMANDS, PEER_DEFAULT_FILTER, type PeerCommandRow } from './peer-commands';
+import { isLater, readCount } from './wire-values';
+
+function userNameOf(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** Overlay text: alias, ": ", action, object name (outputs in guillemets), then the other user. */
+function overlayText(
+  deps: MessagesDeps,
+  row: PeerCommandRow,
+  ppkNum: number,
+  userName: string,
+): string {
+  const doc = deps.storage.readSettings();
+  let object: string;
+  switch (row.object.kind) {
+    case 'output':
+      object = nameIn(doc, row.object.key, ppkNum) + '»';
+      break;
+    case 'group':
+      object = groupNameIn(doc, row.object.group, ppkNum);
+      break;
+    case 'radio':
+      // The socket's name has no closing guillemet: that is how the text has always read.
+      object = radioNameIn(doc, row.object.socket, ppkNum);
+      break;
+  }
+  return (
+    nameIn(doc, DEVICE_NAME_KEY, ppkNum) +
+    ': ' +
+    row.action +
+    object +
+    ' с устройства «' +
+    userName +
+    '»'
+  );
+}
+
+function inBackground(deps: MessagesDeps): boolean {
+  try {
+    return deps.background.isActive();
+  } catch (error) {
+    log('peer_command: background state unknown:', errorText(error));
+    return false;
+  }
+}
+
+/**
+ * The "peer_command" handler: journals a command that another user's phone gave, and while
+ * in the foreground shows what it does when the command is newer than the last state report.
+ * A message without a device number or time is refused (logged), never stored half-read.
+ */
+export function onPeerCommand(
+  state: MessagesState,
+  deps: MessagesDeps,
+  message: ReceivedMessage,
+): void {
+  try {
+    const ppkNum = readCount(message['ppk_num']);
+    const time = readCount(message['time']);
+    if (ppkNum === undefined || time === undefined) {
+      log('peer_command: ignored, no device number or time');
+      return;
+    }
+    const userName = userNameOf(message['user_name']);
+    const command = readCount(message['command']);
+    const row = command === undefined ? undefined : PEER_COMMANDS[command];
+    if (row && isLater(time, state.connection_date) && !inBackground(deps)) {
+      deps.alerts.createLoading(overlayText(deps, row, ppkNum, userName), false, row.seconds);
+    }
+    appendRecord(deps.storage, {
+      number: ppkNum,
+      icon: row?.icon ?? null,
+      message: row?.message ?? null,
+      name: row?.name ?? null,
+      date: String(time),
+      type: peerType(userName),
+      filter: row?.filter ?? PEER_DEFAULT_FILTER,
+    });
+  } catch (error) {
+    log('peer_command: failed:', errorText(error));
+  }
+}

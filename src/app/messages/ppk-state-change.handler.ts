@@ -1,0 +1,65 @@
+import type { ReceivedMessage } from '../link/server-messages';
+import { log } from '../log';
+import { DEVICE_NAME_KEY, JOURNAL_TYPES } from '../storage/journal-record';
+import { appendRecord, errorText } from './journal-append';
+import type { MessagesDeps, MessagesState } from './messages-context';
+import { nameIn } from './name-lookups';
+import { isLater, readCount } from './wire-values';
+
+/** Notification id of a lost device link. */
+export const LINK_LOST_NOTIFICATION_ID = 47;
+/** Wait before the link is replaced, so that the fresh state report carries the change, in ms. */
+export const LINK_CHANGE_CLOSE_DELAY_MS = 1000;
+
+export const LINK_TEXTS = {
+  lost: 'Потеряна связь с ППК',
+  restored: 'Восстановлена связь с ППК',
+} as const;
+
+/**
+ * The "ppk_state_change" handler: announces a lost device link (alert with the alarm sound,
+ * background notification), journals losses and restorations, publishes the link-state
+ * update, and closes the server link 1000 ms later when the change is news, so that the
+ * reconnection brings the device's current status.
+ */
+export function onPpkStateChange(
+  state: MessagesState,
+  deps: MessagesDeps,
+  message: ReceivedMessage,
+): void {
+  try {
+    const ppkNum = readCount(message['ppk_num']);
+    const time = readCount(message['time']);
+    if (ppkNum === undefined || time === undefined) {
+      log('ppk_state_change: ignored, no device number or time');
+      return;
+    }
+    const restored = message['connected'] === true;
+    if (!restored) {
+      const text = nameIn(deps.storage.readSettings(), DEVICE_NAME_KEY, ppkNum) + ': ' + LINK_TEXTS.lost;
+      deps.alerts.createAlertsList('alert', text, time, true, true);
+      deps.alerts.createNotification(text, LINK_LOST_NOTIFICATION_ID, true);
+    }
+    appendRecord(deps.storage, {
+      number: ppkNum,
+      icon: 'kz.svg',
+      message: restored ? LINK_TEXTS.restored : LINK_TEXTS.lost,
+      name: DEVICE_NAME_KEY,
+      date: String(time),
+      type: restored ? JOURNAL_TYPES.notification : JOURNAL_TYPES.alarm,
+      filter: restored ? 'notification' : 'alarm',
+    });
+    if (isLater(time, state.connection_date)) {
+      setTimeout(() => {
+        try {
+          deps.server.close();
+        } catch (error) {
+          log('ppk_state_change: close failed:', errorText(error));
+        }
+      }, LINK_CHANGE_CLOSE_DELAY_MS);
+    }
+    state.updateCRD({ [String(ppkNum)]: { online: false } });
+  } catch (error) {
+    log('ppk_state_change: failed:', errorText(error));
+  }
+}

@@ -1,0 +1,78 @@
+import { tagStateList } from '../control/device-status';
+import type { ReceivedMessage } from '../link/server-messages';
+import { log } from '../log';
+import type { ServerSection } from '../storage/settings-document';
+import { errorText, storeSettings } from './journal-append';
+import type { MessagesDeps, MessagesState } from './messages-context';
+import { scenariosAsTexts } from './scenario-texts';
+import { fitServerAddress } from './server-address';
+import { isRecord, readCount } from './wire-values';
+
+/** Notices about the connection that a state report makes stale. */
+export const CONNECTION_NOTICES: readonly string[] = [
+  'Идет соединение с сервером охранной компании...',
+  'Ошибка подключения к серверу',
+  'Ошибка расшифровки пароля.',
+  'Отсутствует подключение к серверу',
+];
+
+/** Stores an address the server sent, normalised; a text that is no address is refused. */
+function storeAddress(
+  deps: MessagesDeps,
+  field: keyof Pick<ServerSection, 'ip' | 'ip_reserve'>,
+  value: unknown,
+): void {
+  if (value === undefined || value === null || value === '') {
+    return;
+  }
+  const address = fitServerAddress(value);
+  if (address === undefined) {
+    log('state: server address refused, not four numbers of 0 to 255; kept the stored', field);
+    return;
+  }
+  const doc = deps.storage.readSettings();
+  if (!doc) {
+    log('state: no settings document to store the server address in');
+    return;
+  }
+  doc.server[field] = address;
+  storeSettings(deps.storage, doc);
+}
+
+/** A device entry with its scenarios' `trigger` and `action` as JSON texts. */
+function withScenarioTexts(entry: unknown): unknown {
+  if (!isRecord(entry) || !Array.isArray(entry['scenario'])) {
+    return entry;
+  }
+  return { ...entry, scenario: scenariosAsTexts(entry['scenario'] as unknown[]) };
+}
+
+/**
+ * The "state" handler: the time of the report becomes `connection_date`, the keep-alive
+ * watchdog restarts, connection notices go from the alerts list, new server addresses are
+ * stored, and the device list is published (tagged "state").
+ */
+export function onState(state: MessagesState, deps: MessagesDeps, message: ReceivedMessage): void {
+  try {
+    const time = readCount(message['time']);
+    if (time === undefined) {
+      log('state: no time; the previous connection date stays');
+    } else {
+      state.connection_date = time;
+    }
+    deps.server.startTimer();
+    for (const notice of CONNECTION_NOTICES) {
+      deps.alerts.filerAlertList(notice);
+    }
+    storeAddress(deps, 'ip_reserve', message['fallbackIP']);
+    storeAddress(deps, 'ip', message['ip']);
+    const ppks = message['ppks'];
+    if (!Array.isArray(ppks)) {
+      log('state: no device list');
+      return;
+    }
+    state.updateCRD(tagStateList((ppks as unknown[]).map(withScenarioTexts)));
+  } catch (error) {
+    log('state: failed:', errorText(error));
+  }
+}
