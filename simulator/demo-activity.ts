@@ -77,7 +77,16 @@ export function randomEvent(panel: PanelState, pick: Pick, random: () => number)
       const a = pick(adapters);
       const state = panel.adapters[a];
       const arg = Number(a) + GROUP_ARG_OFFSET;
-      return [peripheralCode(state, pick, [EVENT.adapterLidOpen, EVENT.adapterLidClosed], [EVENT.adapterLinkLost, EVENT.adapterLinkRestored], [EVENT.adapterPowerFail, EVENT.adapterPowerOk]), arg];
+      return [
+        peripheralCode(
+          state,
+          pick,
+          [EVENT.adapterLidOpen, EVENT.adapterLidClosed],
+          [EVENT.adapterLinkLost, EVENT.adapterLinkRestored],
+          [EVENT.adapterPowerFail, EVENT.adapterPowerOk],
+        ),
+        arg,
+      ];
     });
   }
   const sensors = Object.keys(panel.sensors);
@@ -86,7 +95,16 @@ export function randomEvent(panel: PanelState, pick: Pick, random: () => number)
       const s = pick(sensors);
       const state = panel.sensors[s];
       const arg = Number(s) - SENSOR_ARG_OFFSET;
-      return [peripheralCode(state, pick, [EVENT.wsensorLidOpen, EVENT.wsensorLidClosed], [EVENT.wsensorLinkLost, EVENT.wsensorLinkRestored], [EVENT.wsensorPowerFail, EVENT.wsensorPowerOk]), arg];
+      return [
+        peripheralCode(
+          state,
+          pick,
+          [EVENT.wsensorLidOpen, EVENT.wsensorLidClosed],
+          [EVENT.wsensorLinkLost, EVENT.wsensorLinkRestored],
+          [EVENT.wsensorPowerFail, EVENT.wsensorPowerOk],
+        ),
+        arg,
+      ];
     });
   }
   return pick(kinds)();
@@ -127,7 +145,8 @@ export function startDemoActivity(host: DemoHost, options: DemoActivityOptions =
   const linkDown = options.linkDownMs ?? 15_000;
   const user = options.peerUserName ?? 'Второй телефон';
   const log = options.logger ?? (() => undefined);
-  const pick: Pick = (items) => items[Math.min(items.length - 1, Math.floor(random() * items.length))];
+  const pick: Pick = (items) =>
+    items[Math.min(items.length - 1, Math.floor(random() * items.length))];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let stopped = false;
   let scenarioCount = 0;
@@ -175,10 +194,13 @@ export function startDemoActivity(host: DemoHost, options: DemoActivityOptions =
   };
 
   const schedule = (): void => {
-    later(() => {
-      schedule();
-      step();
-    }, min + Math.floor(random() * (max - min + 1)));
+    later(
+      () => {
+        schedule();
+        step();
+      },
+      min + Math.floor(random() * (max - min + 1)),
+    );
   };
   schedule();
 

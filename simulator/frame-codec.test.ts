@@ -54,7 +54,10 @@ describe('encryptFrame / decryptFrame', () => {
 
   it.each([
     ['not Base64', '%%% not a frame %%%'],
-    ['Base64 with white space', `${encryptFrame('ping', LINK_KEY).slice(0, 20)} ${encryptFrame('ping', LINK_KEY).slice(21)}`],
+    [
+      'Base64 with white space',
+      `${encryptFrame('ping', LINK_KEY).slice(0, 20)} ${encryptFrame('ping', LINK_KEY).slice(21)}`,
+    ],
     ['no header', Buffer.alloc(48, 1).toString('base64')],
     ['truncated', encryptFrame(message, LINK_KEY).slice(0, 40)],
     ['another key', encryptFrame(message, 'another key 123')],

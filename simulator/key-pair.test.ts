@@ -53,14 +53,19 @@ describe('decryptKeyFrame', () => {
 
   it('reads random link keys, NUL included', () => {
     for (const linkKey of [randomLinkKey(), randomLinkKey(), '\u0000'.repeat(15)]) {
-      expect(decryptKeyFrame(encryptKeyFrame(linkKey, pair.publicKeyPem), privateKey)).toBe(linkKey);
+      expect(decryptKeyFrame(encryptKeyFrame(linkKey, pair.publicKeyPem), privateKey)).toBe(
+        linkKey,
+      );
     }
   });
 
   it.each([
     ['not Base64', '!!!'],
     ['too short', Buffer.alloc(64).toString('base64')],
-    ['for another key', encryptKeyFrame(randomLinkKey(), loadOrCreateKeyPair(freshDir()).publicKeyPem)],
+    [
+      'for another key',
+      encryptKeyFrame(randomLinkKey(), loadOrCreateKeyPair(freshDir()).publicKeyPem),
+    ],
     ['a key of 14 characters', encryptKeyFrame('abcdefghijklmn', pair.publicKeyPem)],
     ['a key with a code above 254', encryptKeyFrame('abcdefghijklmn\u0100', pair.publicKeyPem)],
   ])('gives nothing for a frame %s', (_case, frame) => {

@@ -6,7 +6,15 @@ import {
   publicEncrypt,
   randomBytes,
 } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import forge from 'node-forge';
@@ -78,7 +86,10 @@ export function loadOrCreateKeyPair(keyDir: string): KeyPair {
  * @returns the link key, or undefined when the frame is no key frame for this private key or
  *   the key is not 15 characters of codes 0..254
  */
-export function decryptKeyFrame(frame: string, privateKey: forge.pki.rsa.PrivateKey): string | undefined {
+export function decryptKeyFrame(
+  frame: string,
+  privateKey: forge.pki.rsa.PrivateKey,
+): string | undefined {
   const modulusBytes = Math.ceil(privateKey.n.bitLength() / 8);
   if (frame.length % 4 !== 0 || !BASE64.test(frame)) {
     return undefined;
@@ -100,7 +111,10 @@ export function decryptKeyFrame(frame: string, privateKey: forge.pki.rsa.Private
     return undefined;
   }
   const chars = [...linkKey];
-  if (chars.length !== LINK_KEY_LENGTH || chars.some((c) => c.codePointAt(0)! > MAX_LINK_KEY_CODE)) {
+  if (
+    chars.length !== LINK_KEY_LENGTH ||
+    chars.some((c) => c.codePointAt(0)! > MAX_LINK_KEY_CODE)
+  ) {
     return undefined;
   }
   return linkKey;

@@ -117,7 +117,12 @@ export const SYSTEM_ARG = { restart: 16, attached: 21, detached: 22 } as const;
 /** Zone codes of `lines`. */
 export const ZONE_CODES = [EVENT.zoneNormal, EVENT.zoneBreak, EVENT.zoneShort, EVENT.zoneFault];
 
-function onOff(key: string, on: number, off: number, kind: 'output' | 'radio'): [number, CommandEffect][] {
+function onOff(
+  key: string,
+  on: number,
+  off: number,
+  kind: 'output' | 'radio',
+): [number, CommandEffect][] {
   return [
     [on, { kind, key, value: 1 }],
     [off, { kind, key, value: 0 }],
@@ -200,7 +205,10 @@ export function createPanelState(config: PanelConfig): PanelState {
     ppk_num: config.ppk_num,
     crd_type: config.crd_type,
     online: config.online ?? true,
-    outputs: { ...(config.outputs ?? Object.fromEntries(OUTPUT_KEYS[config.crd_type].map((k) => [k, 0 as Bit]))) },
+    outputs: {
+      ...(config.outputs ??
+        Object.fromEntries(OUTPUT_KEYS[config.crd_type].map((k) => [k, 0 as Bit]))),
+    },
     groups: { ...(config.groups ?? numbered<GroupValue>(d.groups, () => 0)) },
     radio: { ...(config.radio ?? numbered<Bit>(d.radios, () => 0)) },
     lines: { ...(config.lines ?? numbered(d.zones, () => EVENT.zoneNormal)) },

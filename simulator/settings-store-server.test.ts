@@ -16,20 +16,23 @@ describe('POST /data and GET /data', () => {
   it.each([
     ['a form body', () => new URLSearchParams({ userData: ciphertext }), undefined],
     ['a JSON body', () => JSON.stringify({ userData: ciphertext }), 'application/json'],
-  ])('keeps the text of %s under a code and gives it back as a JSON string', async (_c, body, type) => {
-    const posted = await fetch(base, {
-      method: 'POST',
-      body: body(),
-      headers: type ? { 'Content-Type': type } : undefined,
-    });
-    expect(posted.status).toBe(200);
-    expect(posted.headers.get('access-control-allow-origin')).toBe('*');
-    const code = await posted.text();
-    expect(code).toMatch(/^[a-z0-9]{8}$/);
-    const fetched = await fetch(`${base}?userID=${code}`);
-    expect(fetched.status).toBe(200);
-    expect(await fetched.text()).toBe(`"${ciphertext}"`);
-  });
+  ])(
+    'keeps the text of %s under a code and gives it back as a JSON string',
+    async (_c, body, type) => {
+      const posted = await fetch(base, {
+        method: 'POST',
+        body: body(),
+        headers: type ? { 'Content-Type': type } : undefined,
+      });
+      expect(posted.status).toBe(200);
+      expect(posted.headers.get('access-control-allow-origin')).toBe('*');
+      const code = await posted.text();
+      expect(code).toMatch(/^[a-z0-9]{8}$/);
+      const fetched = await fetch(`${base}?userID=${code}`);
+      expect(fetched.status).toBe(200);
+      expect(await fetched.text()).toBe(`"${ciphertext}"`);
+    },
+  );
 
   it('answers 404 for an unknown code', async () => {
     expect((await fetch(`${base}?userID=nosuchcode`)).status).toBe(404);
@@ -53,7 +56,10 @@ describe('POST /data and GET /data', () => {
   it('keeps at most maxEntries documents, dropping the oldest', async () => {
     const codes: string[] = [];
     for (let i = 0; i < 4; i += 1) {
-      const r = await fetch(base, { method: 'POST', body: new URLSearchParams({ userData: `doc${i}` }) });
+      const r = await fetch(base, {
+        method: 'POST',
+        body: new URLSearchParams({ userData: `doc${i}` }),
+      });
       codes.push(await r.text());
     }
     expect(store.size).toBe(3);

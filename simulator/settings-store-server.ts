@@ -83,7 +83,12 @@ function userDataOf(body: string, contentType: string): string | undefined {
   return new URLSearchParams(body).get('userData') ?? undefined;
 }
 
-function answer(response: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+function answer(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  type = 'text/plain; charset=utf-8',
+): void {
   response.writeHead(status, {
     'Content-Type': type,
     'Access-Control-Allow-Origin': '*',
@@ -98,7 +103,9 @@ function answer(response: ServerResponse, status: number, body: string, type = '
  * JSON string literal, 404 for an unknown code. CORS is open (the app runs in a browser on
  * another port). Documents are never logged, only their size.
  */
-export function startSettingsStore(options: SettingsStoreOptions = {}): Promise<SettingsStoreServer> {
+export function startSettingsStore(
+  options: SettingsStoreOptions = {},
+): Promise<SettingsStoreServer> {
   const log = options.logger ?? (() => undefined);
   const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;

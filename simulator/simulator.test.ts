@@ -25,7 +25,13 @@ let sim: Simulator | undefined;
 const clients: TestClient[] = [];
 
 async function start(options: SimulatorOptions = {}): Promise<Simulator> {
-  sim = await startSimulator({ keyDir, panels: PANELS, commandReplyDelayMs: 5, logger: () => undefined, ...options });
+  sim = await startSimulator({
+    keyDir,
+    panels: PANELS,
+    commandReplyDelayMs: 5,
+    logger: () => undefined,
+    ...options,
+  });
   return sim;
 }
 
@@ -74,7 +80,9 @@ class TestClient {
   }
 
   send(message: object | string): void {
-    this.socket.send(encryptFrame(typeof message === 'string' ? message : JSON.stringify(message), this.linkKey));
+    this.socket.send(
+      encryptFrame(typeof message === 'string' ? message : JSON.stringify(message), this.linkKey),
+    );
   }
 
   /** The next message not read yet; fails when another type comes first. */
@@ -98,7 +106,10 @@ class TestClient {
   }
 
   /** Logs in with the given panels and returns the state message. */
-  async login(ppks: { ppk_num: number | string; pwd: string }[], ping_interval = 0): Promise<Inbound> {
+  async login(
+    ppks: { ppk_num: number | string; pwd: string }[],
+    ping_interval = 0,
+  ): Promise<Inbound> {
     await this.expectNext('key_accepted');
     this.send({ type: 'login', user_name: 'tester', ping_interval, ppks });
     let message = await this.next();
@@ -130,7 +141,10 @@ describe('key acceptance', () => {
 
   it('answers the password error instead when told to', async () => {
     const client = await TestClient.open(await start({ keyDecryptError: true }));
-    expect(await client.next()).toMatchObject({ type: 'error', message: 'Ошибка расшифровки пароля.' });
+    expect(await client.next()).toMatchObject({
+      type: 'error',
+      message: 'Ошибка расшифровки пароля.',
+    });
   });
 
   it('withholds the answer while refusing and delays it when asked', async () => {
@@ -178,7 +192,11 @@ describe('login', () => {
     ]);
     const state = await client.expectNext('state');
     expect((state['ppks'] as { ppk_num: number }[]).map((p) => p.ppk_num)).toEqual([41]);
-    expect(simulator.connections[0]).toMatchObject({ loggedIn: true, userName: 'tester', panels: [41] });
+    expect(simulator.connections[0]).toMatchObject({
+      loggedIn: true,
+      userName: 'tester',
+      panels: [41],
+    });
   });
 
   it('sends the full form for Tolvex4 and Tolvex8l and the compact one for TolvexSTK', async () => {
@@ -199,7 +217,12 @@ describe('login', () => {
     });
     expect(Object.keys(t4['lines'] as object)).toHaveLength(16);
     expect(t4['wsensors']).toEqual(t4['sensors']);
-    expect(t8).toMatchObject({ ppk_num: 82, online: true, c: { relay2: 0, uk2: 0, uk3: 0 }, groups: { '1': 0 } });
+    expect(t8).toMatchObject({
+      ppk_num: 82,
+      online: true,
+      c: { relay2: 0, uk2: 0, uk3: 0 },
+      groups: { '1': 0 },
+    });
     expect(t8).not.toHaveProperty('radio');
     expect(stk).toEqual({ ppk_num: 93, group: 0, relay2: 0, door: 1, accum: 1, power: 1 });
   });
@@ -210,7 +233,11 @@ describe('login', () => {
     const client = await TestClient.open(simulator);
     const state = await client.login(credentials(93));
     expect(state).toMatchObject({ ip: '10.0.0.1', fallbackIP: '10.0.0.2' });
-    expect((state['ppks'] as object[])[0]).toMatchObject({ ppk_num: 93, online: false, c: { relay2: 0 } });
+    expect((state['ppks'] as object[])[0]).toMatchObject({
+      ppk_num: 93,
+      online: false,
+      c: { relay2: 0 },
+    });
   });
 });
 
@@ -253,7 +280,15 @@ describe('command', () => {
   it.each([
     ['Tolvex4 arms group 2', 41, 20, [[64, 17]]],
     ['Tolvex4 disarms group 1', 41, 8, [[72, 16]]],
-    ['Tolvex4 arms group 1 in stay-home mode', 41, 26, [[64, 16], [8, 39]]],
+    [
+      'Tolvex4 arms group 1 in stay-home mode',
+      41,
+      26,
+      [
+        [64, 16],
+        [8, 39],
+      ],
+    ],
     ['Tolvex4 switches output "0" on', 41, 16, [[61, 16]]],
     ['Tolvex4 switches radio socket 3 off', 41, 35, [[61, 35]]],
     ['Tolvex8l arms group 1', 82, 7, [[64, 16]]],
@@ -279,7 +314,10 @@ describe('command', () => {
     expect(simulator.panel(41)).toMatchObject({ groups: { '2': 2 }, radio: { '2': 1 } });
     client.send({ type: 'whatsup' });
     const state = await client.expectNext('state');
-    expect((state['ppks'] as object[])[0]).toMatchObject({ groups: { '1': 0, '2': 2 }, radio: { '2': 1 } });
+    expect((state['ppks'] as object[])[0]).toMatchObject({
+      groups: { '1': 0, '2': 2 },
+      radio: { '2': 1 },
+    });
   });
 
   it.each([
@@ -314,7 +352,11 @@ describe('command', () => {
     const second = await TestClient.open(simulator);
     await second.login(credentials(82));
     first.send({ type: 'command', ppk_num: 82, command: 1 });
-    expect(await second.expectNext('peer_command')).toMatchObject({ ppk_num: 82, command: 1, user_name: 'tester' });
+    expect(await second.expectNext('peer_command')).toMatchObject({
+      ppk_num: 82,
+      command: 1,
+      user_name: 'tester',
+    });
     await second.expectNext('events');
     await first.expectNext('events');
   });
@@ -325,7 +367,12 @@ describe('scenario', () => {
     const simulator = await start();
     const client = await TestClient.open(simulator);
     await client.login(credentials(41));
-    const record = { name: 'Свет', trigger: '{"type":"ppk_msg","data":[88,18]}', delay: '60000', action: { type: 'ppk_command', cmd: 16 } };
+    const record = {
+      name: 'Свет',
+      trigger: '{"type":"ppk_msg","data":[88,18]}',
+      delay: '60000',
+      action: { type: 'ppk_command', cmd: 16 },
+    };
     client.send({ type: 'scenario', ppk_num: 41, scenario: [record] });
     const update = await client.expectNext('scenario_update');
     const expected = [{ ...record, trigger: { type: 'ppk_msg', data: [88, 18] } }];
@@ -337,9 +384,19 @@ describe('scenario', () => {
     const simulator = await start();
     const client = await TestClient.open(simulator);
     await client.login(credentials(41));
-    simulator.pushScenarios(41, [{ trigger: { type: 'ppk_msg', data: [64, 16] }, delay: '1000', action: { type: 'ppk_command', cmd: 7 } }]);
+    simulator.pushScenarios(41, [
+      {
+        trigger: { type: 'ppk_msg', data: [64, 16] },
+        delay: '1000',
+        action: { type: 'ppk_command', cmd: 7 },
+      },
+    ]);
     await client.expectNext('scenario_update');
-    client.send({ type: 'scenario', ppk_num: 41, scenario: [{ trigger: '{broken', delay: '1', action: '{}' }] });
+    client.send({
+      type: 'scenario',
+      ppk_num: 41,
+      scenario: [{ trigger: '{broken', delay: '1', action: '{}' }],
+    });
     client.send({ type: 'echo' });
     await client.expectNext('echo');
     expect(simulator.panel(41).scenario).toHaveLength(1);
@@ -357,10 +414,16 @@ describe('script API', () => {
     expect(simulator.panel(82)).toMatchObject({ lines: { '2': 80 }, power: 0 });
     simulator.emitEvents(41, [{ data: [80, 16] }]); // not in this session
     simulator.peerCommand(82, 5, 'Второй телефон');
-    expect(await client.expectNext('peer_command')).toMatchObject({ command: 5, user_name: 'Второй телефон' });
+    expect(await client.expectNext('peer_command')).toMatchObject({
+      command: 5,
+      user_name: 'Второй телефон',
+    });
     expect(await client.expectNext('events')).toMatchObject({ events: [{ data: [61, 5] }] });
     simulator.setPanelLink(82, false);
-    expect(await client.expectNext('ppk_state_change')).toMatchObject({ ppk_num: 82, connected: false });
+    expect(await client.expectNext('ppk_state_change')).toMatchObject({
+      ppk_num: 82,
+      connected: false,
+    });
     simulator.serverError('Сервер перегружен');
     expect(await client.expectNext('error')).toMatchObject({ message: 'Сервер перегружен' });
   });
@@ -395,7 +458,14 @@ describe('script API', () => {
     const closed = new Promise((r) => client.socket.once('close', r));
     simulator.dropConnections();
     await closed;
-    expect(simulator.connections[0].sentTypes).toEqual(['key_accepted', 'state', 'raw', 'raw', 'raw', 'raw']);
+    expect(simulator.connections[0].sentTypes).toEqual([
+      'key_accepted',
+      'state',
+      'raw',
+      'raw',
+      'raw',
+      'raw',
+    ]);
   });
 
   it('ignores bad frames and bad JSON from the client and keeps serving', async () => {

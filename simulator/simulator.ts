@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import type forge from 'node-forge';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -184,8 +184,7 @@ export const DEMO_PANELS: PanelConfig[] = [
 ];
 
 function defaultKeyDir(): string {
-  const here = typeof __dirname === 'string' ? __dirname : dirname(new URL(import.meta.url).pathname);
-  return join(here, '.keys');
+  return join(__dirname, '.keys');
 }
 
 function isWireMessage(value: unknown): value is WireMessage {
@@ -426,7 +425,9 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
       }
       return found;
     }, timeoutMs).catch((error: unknown) => {
-      throw new Error(`no '${type}' message: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(
+        `no '${type}' message: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
   }
 
@@ -446,7 +447,10 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
         }
         this.onFrame(conn, rawText(data));
       } catch (error) {
-        this.log(`connection ${conn.id}: frame handling failed:`, error instanceof Error ? error.message : error);
+        this.log(
+          `connection ${conn.id}: frame handling failed:`,
+          error instanceof Error ? error.message : error,
+        );
       }
     });
     socket.on('close', () => {
@@ -530,13 +534,20 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
       return;
     }
     if (this.options.keyDecryptError) {
-      this.sendEncrypted(conn, { type: 'error', message: KEY_DECRYPT_ERROR_TEXT, time: Date.now() });
+      this.sendEncrypted(conn, {
+        type: 'error',
+        message: KEY_DECRYPT_ERROR_TEXT,
+        time: Date.now(),
+      });
       return;
     }
-    const version = this.options.serverVersion === undefined ? DEFAULT_VERSION : this.options.serverVersion;
+    const version =
+      this.options.serverVersion === undefined ? DEFAULT_VERSION : this.options.serverVersion;
     this.sendEncrypted(
       conn,
-      version === null ? { type: 'key_accepted' } : { type: 'key_accepted', server_version: version },
+      version === null
+        ? { type: 'key_accepted' }
+        : { type: 'key_accepted', server_version: version },
     );
     conn.keyed = true;
     this.emit('keyed', conn);
@@ -557,20 +568,27 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
       return;
     }
     conn.socket.send(text);
-    pushBounded(conn.sent, { time: Date.now(), type, message: text, encrypted: false }, this.historyLimit);
+    pushBounded(
+      conn.sent,
+      { time: Date.now(), type, message: text, encrypted: false },
+      this.historyLimit,
+    );
   }
 
   /** A timeout cleared by close(), and with the connection when one is given. */
   private later(fn: () => void, ms: number, conn?: Connection): void {
     const owner = conn?.timers ?? this.timers;
-    const timer = setTimeout(() => {
-      owner.delete(timer);
-      try {
-        fn();
-      } catch (error) {
-        this.log('timer failed:', error instanceof Error ? error.message : error);
-      }
-    }, Math.min(Math.max(0, ms), MAX_TIMER_MS));
+    const timer = setTimeout(
+      () => {
+        owner.delete(timer);
+        try {
+          fn();
+        } catch (error) {
+          this.log('timer failed:', error instanceof Error ? error.message : error);
+        }
+      },
+      Math.min(Math.max(0, ms), MAX_TIMER_MS),
+    );
     owner.add(timer);
   }
 
@@ -625,7 +643,8 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     }
     const accepted: number[] = [];
     for (const entry of entries) {
-      const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+      const record =
+        typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
       const num = panelNumber(record['ppk_num']);
       const given = record['pwd'];
       const expected = num === undefined ? undefined : this.passwords.get(num);
@@ -651,7 +670,9 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     conn.userName = typeof msg.user_name === 'string' ? msg.user_name : '';
     conn.panels = accepted;
     conn.loggedIn = true;
-    this.log(`connection ${conn.id}: logged in with ${accepted.length} of ${entries.length} panels`);
+    this.log(
+      `connection ${conn.id}: logged in with ${accepted.length} of ${entries.length} panels`,
+    );
     this.sendState(conn);
     this.startPing(conn, msg.ping_interval);
     this.emit('login', msg, conn);
@@ -710,7 +731,13 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
       return;
     }
     if (this.options.relayPeerCommands ?? true) {
-      const note = { type: 'peer_command', ppk_num: num, command, user_name: conn.userName ?? '', time: Date.now() };
+      const note = {
+        type: 'peer_command',
+        ppk_num: num,
+        command,
+        user_name: conn.userName ?? '',
+        time: Date.now(),
+      };
       for (const other of this.sessionsOf(num)) {
         if (other !== conn) {
           this.sendEncrypted(other, note);
@@ -737,10 +764,15 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     this.later(() => {
       const events = applyCommand(state, command);
       if (!events) {
-        this.log(`panel ${ppk_num} (${state.crd_type}) does not know command ${command}: no answer`);
+        this.log(
+          `panel ${ppk_num} (${state.crd_type}) does not know command ${command}: no answer`,
+        );
         return;
       }
-      this.broadcastEvents(ppk_num, events.map((data) => ({ time: Date.now(), data })));
+      this.broadcastEvents(
+        ppk_num,
+        events.map((data) => ({ time: Date.now(), data })),
+      );
     }, this.options.commandReplyDelayMs ?? DEFAULT_COMMAND_DELAY_MS);
   }
 
@@ -755,7 +787,9 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     }
     const scenario = normalizeScenarios(msg['scenario']);
     if (!scenario) {
-      this.log(`connection ${conn.id}: scenario list for panel ${num} is malformed, kept the old one`);
+      this.log(
+        `connection ${conn.id}: scenario list for panel ${num} is malformed, kept the old one`,
+      );
       return;
     }
     this.storeScenarios(num, scenario);
@@ -763,7 +797,11 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
 
   private storeScenarios(ppk_num: number, scenario: ScenarioRecord[]): void {
     this.requirePanel(ppk_num).scenario = scenario;
-    this.broadcast(ppk_num, { type: 'scenario_update', ppk_num, scenario: structuredClone(scenario) });
+    this.broadcast(ppk_num, {
+      type: 'scenario_update',
+      ppk_num,
+      scenario: structuredClone(scenario),
+    });
   }
 
   // ---- script API
@@ -791,12 +829,18 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     }
   }
 
-  sendUndecodable(connId?: number, kind: 'not-base64' | 'wrong-key' | 'not-json' = 'not-base64'): void {
+  sendUndecodable(
+    connId?: number,
+    kind: 'not-base64' | 'wrong-key' | 'not-json' = 'not-base64',
+  ): void {
     for (const conn of this.targets(connId, true)) {
       const frame =
         kind === 'not-base64'
           ? '%%% not a frame %%%'
-          : encryptFrame(kind === 'wrong-key' ? '{"type":"echo"}' : '{not json', kind === 'wrong-key' ? randomLinkKey() : (conn.linkKey ?? ''));
+          : encryptFrame(
+              kind === 'wrong-key' ? '{"type":"echo"}' : '{not json',
+              kind === 'wrong-key' ? randomLinkKey() : (conn.linkKey ?? ''),
+            );
       this.sendPlain(conn, frame, 'raw');
     }
   }
@@ -810,12 +854,11 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
   }
 
   setOptions(patch: Partial<SimulatorOptions>): void {
-    const fixed: (keyof SimulatorOptions)[] = ['host', 'port', 'httpPort', 'keyDir', 'panels'];
-    const rest: Partial<SimulatorOptions> = { ...patch };
-    for (const key of fixed) {
-      if (key in rest) {
+    const { host, port, httpPort, keyDir, panels, ...rest } = patch;
+    const fixed = { host, port, httpPort, keyDir, panels };
+    for (const [key, value] of Object.entries(fixed)) {
+      if (value !== undefined) {
         this.log(`option ${key} cannot change at run time`);
-        delete rest[key];
       }
     }
     Object.assign(this.options, rest);
@@ -865,7 +908,13 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
 
   peerCommand(ppk_num: number, command: number, user_name: string): void {
     this.requirePanel(ppk_num);
-    this.broadcast(ppk_num, { type: 'peer_command', ppk_num, command, user_name, time: Date.now() });
+    this.broadcast(ppk_num, {
+      type: 'peer_command',
+      ppk_num,
+      command,
+      user_name,
+      time: Date.now(),
+    });
     this.runCommand(ppk_num, command);
   }
 
@@ -946,7 +995,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   let wss: WebSocketServer;
   try {
     wss = await new Promise<WebSocketServer>((resolve, reject) => {
-      const server = new WebSocketServer({ host, port: options.port ?? 0, maxPayload: MAX_FRAME_BYTES });
+      const server = new WebSocketServer({
+        host,
+        port: options.port ?? 0,
+        maxPayload: MAX_FRAME_BYTES,
+      });
       server.once('listening', () => {
         server.off('error', reject);
         resolve(server);
@@ -957,5 +1010,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     await store.close();
     throw error;
   }
-  return new MonitoringServerSimulator(options, wss, store, parsePrivateKey(keys.privateKeyPem), keys.publicKeyPem);
+  return new MonitoringServerSimulator(
+    options,
+    wss,
+    store,
+    parsePrivateKey(keys.privateKeyPem),
+    keys.publicKeyPem,
+  );
 }
