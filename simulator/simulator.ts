@@ -122,7 +122,8 @@ export interface Simulator {
   on(event: 'message', fn: (msg: ReceivedMessage, conn: SimConnection) => void): void;
   /**
    * Polls the predicate every 10 ms until it returns something other than undefined, null or
-   * false. Rejects after `timeoutMs` (default 5000) or when the simulator closes.
+   * false. Rejects after `timeoutMs` (default 5000) or when the simulator closes. Polls on
+   * the global timers: under fully fake timers, advance them or it never resolves.
    */
   waitFor<T>(predicate: () => T | undefined | null | false, timeoutMs?: number): Promise<T>;
   /**
@@ -834,13 +835,12 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     kind: 'not-base64' | 'wrong-key' | 'not-json' = 'not-base64',
   ): void {
     for (const conn of this.targets(connId, true)) {
-      const frame =
-        kind === 'not-base64'
-          ? '%%% not a frame %%%'
-          : encryptFrame(
-              kind === 'wrong-key' ? '{"type":"echo"}' : '{not json',
-              kind === 'wrong-key' ? randomLinkKey() : (conn.linkKey ?? ''),
-            );
+      let frame = '%%% not a frame %%%';
+      if (kind === 'wrong-key') {
+        frame = encryptFrame('{"type":"echo"}', randomLinkKey());
+      } else if (kind === 'not-json') {
+        frame = encryptFrame('{not json', conn.linkKey ?? randomLinkKey());
+      }
       this.sendPlain(conn, frame, 'raw');
     }
   }
