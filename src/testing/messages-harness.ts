@@ -1,0 +1,112 @@
+import { AlertsService } from '../app/alerts/alerts.service';
+import type { EventUpdate, StatusUpdate } from '../app/control/device-status';
+import type { ReceivedMessage } from '../app/link/server-messages';
+import { MessagesService } from '../app/messages/messages.service';
+import type { SqlRow } from '../app/platform/sql-database';
+import { EventJournal } from '../app/storage/event-journal';
+import {
+  defaultSettings,
+  type DeviceProfile,
+  type SettingsDocument,
+  type UserSection,
+} from '../app/storage/settings-document';
+import { StorageService } from '../app/storage/storage.service';
+import { FakeBackgroundMode } from './fake-background-mode';
+import { FakeDialogs } from './fake-dialogs';
+import { FakeHaptics } from './fake-haptics';
+import { FakeLocalNotifications } from './fake-local-notifications';
+import { FakeServerLink } from './fake-server-link';
+import { FakeSounds } from './fake-sounds';
+import { MemoryKeyValueStore } from './memory-key-value-store';
+import { MemoryStringStore } from './memory-string-store';
+import { NodeSqlDatabase } from './node-sql-database';
+
+/** Storage that keeps every journal append's promise, so a test can wait for them. */
+class TrackedStorage extends StorageService {
+  readonly appends: Promise<void>[] = [];
+
+  override addToDB(...args: Parameters<StorageService['addToDB']>): Promise<void> {
+    const append = super.addToDB(...args);
+    this.appends.push(append);
+    return append;
+  }
+}
+
+export interface MessagesHarnessOptions {
+  profiles?: DeviceProfile[];
+  user?: Partial<UserSection>;
+  server?: SettingsDocument['server'];
+  currentCRDNumber?: number;
+  connectionDate?: number;
+  /** Leave the settings document out entirely. */
+  noSettings?: boolean;
+}
+
+/**
+ * The message service over a real storage with a real journal on SQLite in memory, a real
+ * alerts service over recording fakes, and a stand-in server link.
+ */
+export async function makeMessagesHarness(options: MessagesHarnessOptions = {}) {
+  const db = new NodeSqlDatabase(':memory:');
+  const storage = new TrackedStorage(
+    new MemoryKeyValueStore(),
+    new MemoryStringStore(),
+    new EventJournal(db),
+  );
+  await storage.openDB();
+  if (!options.noSettings) {
+    const doc = defaultSettings();
+    const profiles = options.profiles ?? [];
+    doc.ppks = [...profiles, ...Array.from({ length: 5 - profiles.length }, () => ({}))];
+    doc.user = { ...doc.user, server_sound: true, ...options.user };
+    doc.server = { ...doc.server, ...options.server };
+    await storage.writeSettings(doc);
+  }
+  const dialogs = new FakeDialogs();
+  const sounds = new FakeSounds();
+  const haptics = new FakeHaptics();
+  const notifications = new FakeLocalNotifications();
+  const background = new FakeBackgroundMode();
+  const alerts = new AlertsService(storage, dialogs, sounds, haptics, notifications, background);
+  const link = new FakeServerLink();
+  const messages = new MessagesService(link, storage, alerts, sounds, background);
+  messages.currentCRDNumber = options.currentCRDNumber;
+  messages.connection_date = options.connectionDate;
+  const published: StatusUpdate[] = [];
+  messages.getStatus().subscribe((update) => {
+    // Event updates are one object filled in place, so keep what each publication carried.
+    published.push(Array.isArray(update) ? update : structuredClone(update));
+  });
+
+  /** The journal's rows in insertion order, once every append so far has finished. */
+  async function rows(): Promise<SqlRow[]> {
+    await Promise.allSettled(storage.appends);
+    return db.query(
+      'SELECT number, icon, message, name, date, type, filter FROM eventLog ORDER BY id',
+    );
+  }
+
+  function eventUpdates(): EventUpdate[] {
+    return published.filter((u): u is EventUpdate => !Array.isArray(u) && 'plumes' in u);
+  }
+
+  return {
+    storage,
+    db,
+    dialogs,
+    sounds,
+    haptics,
+    notifications,
+    background,
+    alerts,
+    link,
+    messages,
+    published,
+    rows,
+    eventUpdates,
+    deliver: (message: ReceivedMessage) => link.deliver(message),
+    settings: () => storage.readSettings(),
+  };
+}
+
+export type MessagesHarness = Awaited<ReturnType<typeof makeMessagesHarness>>;
