@@ -34,8 +34,12 @@ export function readDeploymentConfig(raw: unknown): DeploymentConfig {
   const url = fields['settingsStoreUrl'];
   return {
     serverPublicKey:
-      typeof key === 'string' && key.includes('BEGIN PUBLIC KEY') ? key.trim() : BUILT_IN_SERVER_PUBLIC_KEY,
+      typeof key === 'string' && key.includes('BEGIN PUBLIC KEY')
+        ? key.trim()
+        : BUILT_IN_SERVER_PUBLIC_KEY,
     settingsStoreUrl:
-      typeof url === 'string' && /^https?:\/\//.test(url) ? url.replace(/\/+$/, '') : BUILT_IN_SETTINGS_STORE_URL,
+      typeof url === 'string' && /^https?:\/\//.test(url)
+        ? url.replace(/\/+$/, '')
+        : BUILT_IN_SETTINGS_STORE_URL,
   };
 }
