@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { makeMessagesHarness, type MessagesHarness } from '../../testing/messages-harness';
+import { makeMessagesHarness } from '../../testing/messages-harness';
 import type { EventUpdate } from '../control/device-status';
 import type { DeviceProfile } from '../storage/settings-document';
 import { MissingProfileError } from './events.handler';

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { makeMessagesHarness } from '../../testing/messages-harness';
+import { isStateDeviceList } from '../control/device-status';
+import type { DeviceProfile } from '../storage/settings-document';
+import { fitServerAddress } from './server-address';
+
+const T = 1_700_000_000_000;
+
+const dacha: DeviceProfile = {
+  ppk_num: 12,
+  crd_type: 'Tolvex4',
+  group_name: 'Дача',
+  groups: { '1': { name: 'Первый этаж' }, '3': { name: '' } },
+  plumes: { '12': { name: 'Окно' } },
+  outputs: { uk2: { name: 'Котёл' }, '0': {} },
+  radios: { '2': { name: 'Лампа' } },
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(T);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('MessagesService construction', () => {
+  it('registers its handlers once, in the fixed order', async () => {
+    const h = await makeMessagesHarness();
+    expect(h.link.registered).toEqual([
+      'state',
+      'error',
+      'events',
+      'peer_command',
+      'ppk_state_change',
+      'echo',
+      'scenario_update',
+    ]);
+  });
+});
+
+describe('fitServerAddress', () => {
+  it.each([
+    ['192.168.001.010', '192.168.1.10'],
+    ['010.000.000.002', '10.0.0.2'],
+    ['10.0.5.1', '10.0.5.1'],
+    [' 10.0.5.1 ', '10.0.5.1'],
+    ['0.0.0.0', '0.0.0.0'],
+  ])('fits %s as %s', (text, address) => {
+    expect(fitServerAddress(text)).toBe(address);
+  });
+
+  it.each([['10.0.5'], ['256.1.1.1'], ['1.2.3.4.5'], ['a.b.c.d'], ['1..2.3'], ['1234.1.1.1'], [''], [42]])(
+    'refuses %j',
+    (text) => {
+      expect(fitServerAddress(text)).toBeUndefined();
+    },
+  );
+});
+
+describe('onState', () => {
+  it('takes the time, restarts the watchdog, drops connection notices, stores addresses, publishes the list', async () => {
+    const h = await makeMessagesHarness({ profiles: [dacha], server: { ip: '1.1.1.1', ip_reserve: '2.2.2.2' } });
+    h.alerts.createAlertsList('error', 'Идет соединение с сервером охранной компании...', T);
+    h.alerts.createAlertsList('error', 'Ошибка подключения к серверу', T);
+    h.alerts.createAlertsList('error', 'Ошибка расшифровки пароля.', T);
+    h.alerts.createAlertsList('error', 'Отсутствует подключение к серверу', T);
+    h.alerts.createAlertsList('error', 'Другое', T);
+    const panelDrops: string[] = [];
+    h.alerts.onFilterTabsAlert((text) => panelDrops.push(text));
+    const scenario = { id: 1, trigger: { zone: 3 }, action: { output: 'uk2' } };
+    h.deliver({
+      type: 'state',
+      time: T - 50,
+      fallbackIP: '010.000.000.002',
+      ip: '192.168.001.010',
+      ppks: [{ ppk_num: 12, c: {}, online: true, scenario: [scenario] }, 'junk'],
+    });
+    expect(h.messages.connection_date).toBe(T - 50);
+    expect(h.link.timerStarts).toBe(1);
+    expect(h.alerts.alertsList.map((e) => e.message)).toEqual(['Другое']);
+    expect(panelDrops).toHaveLength(4);
+    expect(h.settings()?.server).toMatchObject({ ip: '192.168.1.10', ip_reserve: '10.0.0.2' });
+    const [list] = h.published;
+    expect(list && isStateDeviceList(list)).toBe(true);
+    expect([...(list as unknown[])]).toEqual([
+      { ppk_num: 12, c: {}, online: true, scenario: [{ id: 1, trigger: '{"zone":3}', action: '{"output":"uk2"}' }] },
+      'junk',
+    ]);
+  });
+
+  it.each([
+    ['absent addresses', {}, { ip: '1.1.1.1', ip_reserve: '2.2.2.2' }],
+    ['empty addresses', { ip: '', fallbackIP: '' }, { ip: '1.1.1.1', ip_reserve: '2.2.2.2' }],
+    ['broken addresses (refused)', { ip: '300.1.1.1', fallbackIP: 'host.example' }, { ip: '1.1.1.1', ip_reserve: '2.2.2.2' }],
+  ])('leaves the stored addresses alone for %s', async (_label, fields, server) => {
+    const h = await makeMessagesHarness({ server: { ip: '1.1.1.1', ip_reserve: '2.2.2.2' } });
+    expect(h.deliver({ type: 'state', time: T, ppks: [], ...fields })).toBe(true);
+    expect(h.settings()?.server).toMatchObject(server);
+  });
+
+  it.each([
+    ['no device list', { time: T }, T, 0],
+    ['no time', { ppks: [] }, T - 1, 1],
+  ])('copes with %s', async (_label, fields, date, publications) => {
+    const h = await makeMessagesHarness({ connectionDate: T - 1 });
+    expect(h.deliver({ type: 'state', ...fields })).toBe(true);
+    expect(h.messages.connection_date).toBe(date);
+    expect(h.published).toHaveLength(publications);
+  });
+});
+
+describe('onError', () => {
+  it('closes the link without a notice on the decryption error', async () => {
+    const h = await makeMessagesHarness();
+    h.deliver({ type: 'error', message: 'Ошибка расшифровки пароля.', time: T - 5 });
+    expect(h.link.closes).toBe(1);
+    expect(h.alerts.alertsList).toEqual([]);
+  });
+
+  it('lists any other text as an error dated with the server time', async () => {
+    const h = await makeMessagesHarness();
+    h.deliver({ type: 'error', message: 'Неверный пароль ППК 12', time: T - 5 });
+    expect(h.link.closes).toBe(0);
+    expect(h.alerts.alertsList).toEqual([{ img: 'error', message: 'Неверный пароль ППК 12', date: T - 5 }]);
+  });
+
+  it.each([
+    ['no text', { time: T }, []],
+    ['no time', { message: 'Сбой' }, [T]],
+  ])('copes with %s', async (_label, fields, dates) => {
+    const h = await makeMessagesHarness();
+    expect(h.deliver({ type: 'error', ...fields })).toBe(true);
+    expect(h.alerts.alertsList.map((e) => e.date)).toEqual(dates);
+  });
+});
+
+describe('onEcho', () => {
+  it.each([
+    [true, 4],
+    [false, 1],
+  ])('with long_signal %s plays "find" %i times, each after the last ended', async (long, plays) => {
+    const h = await makeMessagesHarness({ user: { long_signal: long } });
+    h.deliver({ type: 'echo' });
+    for (let played = 1; played <= 5; played += 1) {
+      expect(h.sounds.plays).toEqual(Array.from({ length: Math.min(played, plays) }, () => 'find'));
+      h.sounds.finishPlaying();
+    }
+  });
+});
+
+describe('updateScenario', () => {
+  it('tells the user and hands the scenarios over as JSON texts; the link stays open', async () => {
+    const h = await makeMessagesHarness({ profiles: [dacha] });
+    const handed: unknown[] = [];
+    h.messages.onUpdateScenarios = (ppkNum, scenarios) => handed.push([ppkNum, scenarios]);
+    h.deliver({ type: 'scenario_update', ppk_num: 12, scenario: [{ trigger: { a: 1 }, action: [2] }, 7] });
+    expect(h.alerts.alertsList).toEqual([{ img: 'alert', message: 'Обновлены сценарии приложения', date: T }]);
+    expect(handed).toEqual([[12, [{ trigger: '{"a":1}', action: '[2]' }]]]);
+    expect(h.link.closes).toBe(0);
+  });
+
+  it('ignores an update without a list and survives a failing receiver', async () => {
+    const h = await makeMessagesHarness();
+    h.messages.onUpdateScenarios = () => {
+      throw new Error('receiver broke');
+    };
+    expect(h.deliver({ type: 'scenario_update', ppk_num: 12, scenario: 'x' })).toBe(true);
+    expect(h.alerts.alertsList).toEqual([]);
+    expect(h.deliver({ type: 'scenario_update', ppk_num: 12, scenario: [] })).toBe(true);
+  });
+});
+
+describe('onSendAlarm', () => {
+  it('journals the sent alarm dated now with empty name and type', async () => {
+    const h = await makeMessagesHarness();
+    h.messages.onSendAlarm(12);
+    expect(await h.rows()).toEqual([
+      { number: '12', icon: 'kz.svg', message: 'Тревога отправлена на ПЦН', name: '', date: String(T), type: '', filter: 'sentAlarm' },
+    ]);
+  });
+});
+
+describe('name look-ups', () => {
+  it.each([
+    ['getName', 'group_name', 12, 'Дача'],
+    ['getName', 'group_name', '12', 'Дача'],
+    ['getName', 'group_name', 99, 'group_name'],
+    ['getName', 'Шлейф №12', 12, 'Окно'],
+    ['getName', 'Шлейф №3', 12, 'Шлейф №3'],
+    ['getName', 'Шлейф №constructor', 12, 'Шлейф №constructor'],
+    ['getName', 'uk2', 12, 'Котёл'],
+    ['getName', 'uk3', 12, 'uk3'],
+    ['getName', '0', 12, '0'],
+    ['getName', 'radio1', 12, 'radio1'],
+    ['getGroupName', 1, 12, 'Первый этаж'],
+    ['getGroupName', 3, 12, '3'],
+    ['getGroupName', 2, 99, '2'],
+    ['getRadioName', '2', 12, 'Лампа'],
+    ['getRadioName', 1, 12, '1'],
+    ['getRadioName', 4, 12, '4'],
+  ] as const)('%s(%j, %j) gives %j', async (lookup, key, ppkNum, name) => {
+    const h = await makeMessagesHarness({ profiles: [dacha] });
+    const m = h.messages;
+    const result =
+      lookup === 'getName'
+        ? m.getName(String(key), ppkNum)
+        : lookup === 'getGroupName'
+          ? m.getGroupName(key, ppkNum)
+          : m.getRadioName(key, ppkNum);
+    expect(result).toBe(name);
+  });
+
+  it('takes the last profile in slot order when two carry the number', async () => {
+    const h = await makeMessagesHarness({ profiles: [dacha, { ppk_num: '12', group_name: 'Вторая' }] });
+    expect(h.messages.getName('group_name', 12)).toBe('Вторая');
+  });
+});
