@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     'Tolvex Control is running.',
-    `  Open the app:            http://127.0.0.1:${appPort}/  (a phone on this network: use this machine's address)`,
+    `  Open the app:            http://127.0.0.1:${appPort}/`,
     `  Monitoring server (WS):  127.0.0.1 port ${simulator.wsPort}`,
     `  Settings store (HTTP):   http://127.0.0.1:${simulator.httpPort}/data`,
     '',
