@@ -114,6 +114,9 @@ async function floorRun(rows: SqlValue[][]): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  // The diagnostic console would measure the terminal (every message logs that no overlay was open).
+  const print = console.log.bind(console);
+  console.log = () => undefined;
   // Warm-up round of both paths, not counted.
   const warm = await decoderRun(0);
   await floorRun(warm.rows);
@@ -127,6 +130,7 @@ async function main(): Promise<void> {
   const decoderRate = TOTAL / (decoderMs / 1000);
   const floorRate = TOTAL / (floorMs / 1000);
   const ratio = decoderMs / floorMs;
+  console.log = print;
   console.log(`events burst: ${String(TOTAL)} events in ${String(MESSAGES)} messages, sqlite-wasm (Node, memory), best of ${String(ROUNDS)}`);
   console.log(`  decoder + journal: ${decoderRate.toFixed(0)} events/s (${decoderMs.toFixed(1)} ms)`);
   console.log(`  bare inserts:      ${floorRate.toFixed(0)} rows/s (${floorMs.toFixed(1)} ms)`);
