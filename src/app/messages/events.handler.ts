@@ -152,9 +152,9 @@ function nameKeyOf(name: RecordName | undefined, n: number): string | null {
   }
 }
 
-function textOf(spec: EventText, m: MessageDecoding, n: number): string {
+function textOf(pattern: EventText, m: MessageDecoding, n: number): string {
   let subject = '';
-  switch (spec.subject) {
+  switch (pattern.subject) {
     case 'zone':
       subject = nameIn(m.doc, zoneNameKey(n), m.ppkNum);
       break;
@@ -170,7 +170,7 @@ function textOf(spec: EventText, m: MessageDecoding, n: number): string {
     case undefined:
       break;
   }
-  return (spec.device ? m.device + ': ' : '') + spec.text + subject + (spec.suffix ?? '');
+  return (pattern.device ? m.device + ': ' : '') + pattern.text + subject + (pattern.suffix ?? '');
 }
 
 function applyUpdate(update: EventUpdate, entry: EventUpdateEntry, n: number): void {
