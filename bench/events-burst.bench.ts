@@ -31,9 +31,26 @@ const ROUNDS = 3;
 
 /** A mix of alarms, restorations, arming, switching, adapters and sensors; each gives a record. */
 const MIX: readonly [number, number][] = [
-  [80, 16], [88, 16], [64, 16], [72, 16], [61, 1], [61, 2], [104, 0], [105, 0],
-  [112, 17], [120, 18], [48, 16], [54, 17], [5, 0], [7, 3], [108, 0], [109, 0],
-  [8, 16], [9, 0], [107, 0], [106, 0],
+  [80, 16],
+  [88, 16],
+  [64, 16],
+  [72, 16],
+  [61, 1],
+  [61, 2],
+  [104, 0],
+  [105, 0],
+  [112, 17],
+  [120, 18],
+  [48, 16],
+  [54, 17],
+  [5, 0],
+  [7, 3],
+  [108, 0],
+  [109, 0],
+  [8, 16],
+  [9, 0],
+  [107, 0],
+  [106, 0],
 ];
 
 const profile: DeviceProfile = {
@@ -45,13 +62,18 @@ const profile: DeviceProfile = {
   outputs: { uk2: { name: 'Сирена' }, uk3: {}, relay2: {} },
 };
 
-function burst(round: number): { type: string; ppk_num: number; events: { time: number; data: number[] }[] }[] {
+function burst(
+  round: number,
+): { type: string; ppk_num: number; events: { time: number; data: number[] }[] }[] {
   const out = [];
   for (let m = 0; m < MESSAGES; m++) {
     const events = [];
     for (let e = 0; e < EVENTS_PER_MESSAGE; e++) {
       const i = m * EVENTS_PER_MESSAGE + e;
-      events.push({ time: T0 + round * 1e8 + i * 1000, data: [...(MIX[i % MIX.length] ?? [80, 16])] });
+      events.push({
+        time: T0 + round * 1e8 + i * 1000,
+        data: [...(MIX[i % MIX.length] ?? [80, 16])],
+      });
     }
     out.push({ type: 'events', ppk_num: DEVICE, events });
   }
@@ -60,14 +82,25 @@ function burst(round: number): { type: string; ppk_num: number; events: { time: 
 
 async function decoderRun(round: number): Promise<{ ms: number; rows: SqlValue[][] }> {
   const db = new WasmNodeSqlDatabase();
-  const storage = new StorageService(new MemoryKeyValueStore(), new MemoryStringStore(), new EventJournal(db));
+  const storage = new StorageService(
+    new MemoryKeyValueStore(),
+    new MemoryStringStore(),
+    new EventJournal(db),
+  );
   await storage.openDB();
   const doc = defaultSettings();
   doc.ppks[0] = profile;
   await storage.writeSettings(doc);
   const background = new FakeBackgroundMode();
   const sounds = new FakeSounds();
-  const alerts = new AlertsService(storage, new FakeDialogs(), sounds, new FakeHaptics(), new FakeLocalNotifications(), background);
+  const alerts = new AlertsService(
+    storage,
+    new FakeDialogs(),
+    sounds,
+    new FakeHaptics(),
+    new FakeLocalNotifications(),
+    background,
+  );
   const link = new FakeServerLink();
   const messages = new MessagesService(link, storage, alerts, sounds, background);
   messages.connection_date = T0 - 1;
@@ -92,11 +125,24 @@ async function decoderRun(round: number): Promise<{ ms: number; rows: SqlValue[]
   }
   await allStored;
   const ms = performance.now() - start;
-  const stored = await db.query('SELECT number, icon, message, name, date, type, filter FROM eventLog ORDER BY id');
+  const stored = await db.query(
+    'SELECT number, icon, message, name, date, type, filter FROM eventLog ORDER BY id',
+  );
   if (stored.length !== TOTAL) {
     throw new Error(`expected ${String(TOTAL)} rows, got ${String(stored.length)}`);
   }
-  const rows = stored.map((r) => [r['number'], r['icon'], r['message'], r['name'], r['date'], r['type'], r['filter']] as SqlValue[]);
+  const rows = stored.map(
+    (r) =>
+      [
+        r['number'],
+        r['icon'],
+        r['message'],
+        r['name'],
+        r['date'],
+        r['type'],
+        r['filter'],
+      ] as SqlValue[],
+  );
   alerts.clearAlertsList();
   return { ms, rows };
 }
@@ -105,7 +151,8 @@ async function floorRun(rows: SqlValue[][]): Promise<number> {
   const db = new WasmNodeSqlDatabase();
   // The same table and index as the journal, created by the journal itself.
   await new EventJournal(db).openDB();
-  const insert = 'INSERT INTO eventLog (number, icon, message, name, date, type, filter) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  const insert =
+    'INSERT INTO eventLog (number, icon, message, name, date, type, filter) VALUES (?, ?, ?, ?, ?, ?, ?)';
   const start = performance.now();
   for (const row of rows) {
     await db.run(insert, row);
@@ -131,10 +178,16 @@ async function main(): Promise<void> {
   const floorRate = TOTAL / (floorMs / 1000);
   const ratio = decoderMs / floorMs;
   console.log = print;
-  console.log(`events burst: ${String(TOTAL)} events in ${String(MESSAGES)} messages, sqlite-wasm (Node, memory), best of ${String(ROUNDS)}`);
-  console.log(`  decoder + journal: ${decoderRate.toFixed(0)} events/s (${decoderMs.toFixed(1)} ms)`);
+  console.log(
+    `events burst: ${String(TOTAL)} events in ${String(MESSAGES)} messages, sqlite-wasm (Node, memory), best of ${String(ROUNDS)}`,
+  );
+  console.log(
+    `  decoder + journal: ${decoderRate.toFixed(0)} events/s (${decoderMs.toFixed(1)} ms)`,
+  );
   console.log(`  bare inserts:      ${floorRate.toFixed(0)} rows/s (${floorMs.toFixed(1)} ms)`);
-  console.log(`  ratio: ${ratio.toFixed(2)}x (target within ${String(TARGET_RATIO)}x) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`);
+  console.log(
+    `  ratio: ${ratio.toFixed(2)}x (target within ${String(TARGET_RATIO)}x) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`,
+  );
   process.exit(0);
 }
 

@@ -39,7 +39,14 @@ function eventsMessage(events: [number, number][], time = T, ppk_num: unknown = 
   return { type: 'events', ppk_num, events: events.map((data) => ({ time, data })) };
 }
 
-type Row = [message: string, name: string | null, icon: string, type: string, filter: string, dt: number];
+type Row = [
+  message: string,
+  name: string | null,
+  icon: string,
+  type: string,
+  filter: string,
+  dt: number,
+];
 type Alert = [img: string, message: string, add: string | undefined, sound: boolean];
 type Notice = [text: string, id: number, sound: boolean];
 interface Expected {
@@ -55,7 +62,13 @@ const A = 'Тревоги';
 const C = 'Управление';
 const D = 'Дача';
 
-const adapter = (code: number, text: string, flag: string, value: boolean, sound: boolean): [string, [number, number][], Expected] => [
+const adapter = (
+  code: number,
+  text: string,
+  flag: string,
+  value: boolean,
+  sound: boolean,
+): [string, [number, number][], Expected] => [
   `${code} (adapter 1)`,
   [[code, 16]],
   {
@@ -65,7 +78,12 @@ const adapter = (code: number, text: string, flag: string, value: boolean, sound
     notice: [`${D}: ${text}: Адаптер №1`, Number(`${code}112`), false],
   },
 ];
-const sensor = (code: number, text: string, flag: string, value: boolean): [string, [number, number][], Expected] => [
+const sensor = (
+  code: number,
+  text: string,
+  flag: string,
+  value: boolean,
+): [string, [number, number][], Expected] => [
   `${code} (sensor 1)`,
   [[code, 0]],
   {
@@ -97,111 +115,233 @@ const out = (
 };
 
 const CASES: [string, [number, number][], Expected][] = [
-  ['8 (user 1)', [[8, 16]], { record: ['Идентификация пользователя', 'Пользователь №1', 'kz.svg', N, 'identify', -1] }],
-  ['8 (user 26)', [[8, 41]], {
-    record: ['Идентификация пользователя', 'Программирование ППК с клавиатуры', 'kz.svg', N, 'identify', -1],
-    notice: [`${D}: Программирование ППК с клавиатуры`, 82612, false],
-  }],
-  ['8 (user 27)', [[8, 42]], {
-    record: ['Идентификация пользователя', 'Программирование ППК через USB', 'kz.svg', N, 'identify', -1],
-    notice: [`${D}: Программирование ППК через USB`, 82712, false],
-  }],
-  ['8 (user 28)', [[8, 43]], {
-    record: ['Идентификация пользователя', 'Программирование ППК через Интернет', 'kz.svg', N, 'identify', -1],
-    notice: [`${D}: Программирование ППК через Интернет`, 82812, false],
-  }],
-  ['8 (user 29)', [[8, 44]], {
-    record: ['Идентификация пользователя', 'Управление с ПО Tolvex control', 'kz.svg', N, 'identify', -1],
-  }],
-  ['9', [[9, 0]], {
-    record: ['Снятие группы под принуждением', null, 'kz.svg', A, 'alarm', -1],
-    alert: ['alarm', `${D}: Снятие группы под принуждением`, undefined, true],
-    notice: [`${D}: Снятие группы под принуждением`, 912, true],
-  }],
-  ['88 (zone 3, no alias)', [[88, 18]], {
-    record: ['Норма шлейфа', 'Шлейф №3', 'norma.svg', N, 'notification', -6],
-    update: { plumes: { '3': 'Норма' } },
-    notice: [`${D}: Норма шлейфа: Шлейф №3`, 88312, false],
-  }],
-  ['105', [[105, 0]], {
-    record: ['Восстановление сети 220В', null, '220v_green.svg', N, 'notification', 0],
-    update: { state: { v220: true } },
-    notice: [`${D}: Восстановление сети 220В`, 10512, false],
-  }],
-  ['106', [[106, 0]], {
-    record: ['Аккумулятор в норме', null, 'battery_green.svg', N, 'notification', 1],
-    update: { state: { battery: true } },
-    notice: [`${D}: Аккумулятор в норме`, 10612, false],
-  }],
-  ['108', [[108, 0]], {
-    record: ['Открыта дверца ППК', null, 'door.svg', A, 'alarm', 3],
-    update: { state: { door: false } },
-    alert: ['alert', `${D}: Открыта дверца ППК`, undefined, true],
-    notice: [`${D}: Открыта дверца ППК`, 10812, true],
-  }],
-  ['109', [[109, 0]], {
-    record: ['Закрыта дверца ППК', null, 'door_green.svg', N, 'notification', 2],
-    update: { state: { door: true } },
-    notice: [`${D}: Закрыта дверца ППК`, 10812, false],
-  }],
-  ['63/16', [[63, 16]], {
-    record: ['Рестарт ППК', null, 'kz.svg', N, 'notification', -20],
-    alert: ['alert', `${D}: Рестарт ППК`, undefined, false],
-    notice: [`${D}: Рестарт ППК`, 63612, false],
-  }],
-  ['63/21', [[63, 21]], { record: ['ППК приписан на ПЦН', null, 'kz.svg', N, 'notification', -20] }],
+  [
+    '8 (user 1)',
+    [[8, 16]],
+    { record: ['Идентификация пользователя', 'Пользователь №1', 'kz.svg', N, 'identify', -1] },
+  ],
+  [
+    '8 (user 26)',
+    [[8, 41]],
+    {
+      record: [
+        'Идентификация пользователя',
+        'Программирование ППК с клавиатуры',
+        'kz.svg',
+        N,
+        'identify',
+        -1,
+      ],
+      notice: [`${D}: Программирование ППК с клавиатуры`, 82612, false],
+    },
+  ],
+  [
+    '8 (user 27)',
+    [[8, 42]],
+    {
+      record: [
+        'Идентификация пользователя',
+        'Программирование ППК через USB',
+        'kz.svg',
+        N,
+        'identify',
+        -1,
+      ],
+      notice: [`${D}: Программирование ППК через USB`, 82712, false],
+    },
+  ],
+  [
+    '8 (user 28)',
+    [[8, 43]],
+    {
+      record: [
+        'Идентификация пользователя',
+        'Программирование ППК через Интернет',
+        'kz.svg',
+        N,
+        'identify',
+        -1,
+      ],
+      notice: [`${D}: Программирование ППК через Интернет`, 82812, false],
+    },
+  ],
+  [
+    '8 (user 29)',
+    [[8, 44]],
+    {
+      record: [
+        'Идентификация пользователя',
+        'Управление с ПО Tolvex control',
+        'kz.svg',
+        N,
+        'identify',
+        -1,
+      ],
+    },
+  ],
+  [
+    '9',
+    [[9, 0]],
+    {
+      record: ['Снятие группы под принуждением', null, 'kz.svg', A, 'alarm', -1],
+      alert: ['alarm', `${D}: Снятие группы под принуждением`, undefined, true],
+      notice: [`${D}: Снятие группы под принуждением`, 912, true],
+    },
+  ],
+  [
+    '88 (zone 3, no alias)',
+    [[88, 18]],
+    {
+      record: ['Норма шлейфа', 'Шлейф №3', 'norma.svg', N, 'notification', -6],
+      update: { plumes: { '3': 'Норма' } },
+      notice: [`${D}: Норма шлейфа: Шлейф №3`, 88312, false],
+    },
+  ],
+  [
+    '105',
+    [[105, 0]],
+    {
+      record: ['Восстановление сети 220В', null, '220v_green.svg', N, 'notification', 0],
+      update: { state: { v220: true } },
+      notice: [`${D}: Восстановление сети 220В`, 10512, false],
+    },
+  ],
+  [
+    '106',
+    [[106, 0]],
+    {
+      record: ['Аккумулятор в норме', null, 'battery_green.svg', N, 'notification', 1],
+      update: { state: { battery: true } },
+      notice: [`${D}: Аккумулятор в норме`, 10612, false],
+    },
+  ],
+  [
+    '108',
+    [[108, 0]],
+    {
+      record: ['Открыта дверца ППК', null, 'door.svg', A, 'alarm', 3],
+      update: { state: { door: false } },
+      alert: ['alert', `${D}: Открыта дверца ППК`, undefined, true],
+      notice: [`${D}: Открыта дверца ППК`, 10812, true],
+    },
+  ],
+  [
+    '109',
+    [[109, 0]],
+    {
+      record: ['Закрыта дверца ППК', null, 'door_green.svg', N, 'notification', 2],
+      update: { state: { door: true } },
+      notice: [`${D}: Закрыта дверца ППК`, 10812, false],
+    },
+  ],
+  [
+    '63/16',
+    [[63, 16]],
+    {
+      record: ['Рестарт ППК', null, 'kz.svg', N, 'notification', -20],
+      alert: ['alert', `${D}: Рестарт ППК`, undefined, false],
+      notice: [`${D}: Рестарт ППК`, 63612, false],
+    },
+  ],
+  [
+    '63/21',
+    [[63, 21]],
+    { record: ['ППК приписан на ПЦН', null, 'kz.svg', N, 'notification', -20] },
+  ],
   ['63/22', [[63, 22]], { record: ['ППК отписан на ПЦН', null, 'kz.svg', N, 'notification', -20] }],
-  ['64 (group 1, alias)', [[64, 16]], {
-    record: ['Взятие группы 1', 'group_name', 'locked_red.svg', C, 'lock', -18],
-    update: { groups: { '1': true } },
-    alert: ['alert', `${D}: Первый этаж взята под охрану`, undefined, false],
-    notice: [`${D}: Первый этаж взята под охрану`, 112, false],
-    response: 'lock',
-  }],
-  ['72 (group 2, no alias)', [[72, 17]], {
-    record: ['Снятие группы 2', 'group_name', 'unlocked.svg', C, 'unlock', -17],
-    update: { groups: { '2': false } },
-    alert: ['alert', `${D}: 2 снята с охраны`, undefined, false],
-    notice: [`${D}: 2 снята с охраны`, 212, false],
-    response: 'unlock',
-  }],
-  ['240 (64/17 then argument 39)', [[64, 17], [200, 39]], {
-    record: ['Взятие группы 2 в режиме "Остаюсь дома"', 'group_name', 'locked_red.svg', C, 'lock', -17],
-    update: { groups: { '2': 2 } },
-    alert: ['alert', `${D}: 2 взята под охрану в режиме "Остаюсь дома"`, undefined, false],
-    notice: [`${D}: 2  взята под охрану в режиме "Остаюсь дома"`, 212, false],
-    response: 'lock',
-  }],
-  ['80 (zone 1, alias)', [[80, 16]], {
-    record: ['Обрыв шлейфа', 'Шлейф №1', 'kz.svg', A, 'alarm', -9],
-    update: { plumes: { '1': 'Обрыв' } },
-    alert: ['alarm', 'Обрыв шлейфа: Окно', D, true],
-    notice: [`${D}: Обрыв шлейфа: Окно`, 80112, true],
-  }],
-  ['104', [[104, 0]], {
-    record: ['Отсутствие сети 220В', null, '220v.svg', A, 'alarm', -1],
-    update: { state: { v220: false } },
-    alert: ['alarm', `${D}: Отсутствие сети 220В`, undefined, true],
-    notice: [`${D}: Отсутствие сети 220В`, 10412, true],
-  }],
-  ['107', [[107, 0]], {
-    record: ['Аккумулятор разряжен', null, 'battery.svg', A, 'alarm', 1],
-    update: { state: { battery: false } },
-    alert: ['alarm', `${D}: Аккумулятор разряжен`, undefined, true],
-    notice: [`${D}: Аккумулятор разряжен`, 10712, true],
-  }],
-  ['112 (zone 2)', [[112, 17]], {
-    record: ['КЗ шлейфа', 'Шлейф №2', 'kz.svg', A, 'alarm', -8],
-    update: { plumes: { '2': 'КЗ' } },
-    alert: ['alarm', 'КЗ шлейфа: Шлейф №2', D, true],
-    notice: [`${D}: КЗ шлейфа: Шлейф №2`, 112212, true],
-  }],
-  ['120 (zone 1)', [[120, 16]], {
-    record: ['Неисправность шлейфа', 'Шлейф №1', 'kz.svg', A, 'alarm', -9],
-    update: { plumes: { '1': 'Неисправность' } },
-    alert: ['alarm', 'Неисправность шлейфа: Окно', D, true],
-    notice: [`${D}: Неисправность шлейфа: Окно`, 120112, true],
-  }],
+  [
+    '64 (group 1, alias)',
+    [[64, 16]],
+    {
+      record: ['Взятие группы 1', 'group_name', 'locked_red.svg', C, 'lock', -18],
+      update: { groups: { '1': true } },
+      alert: ['alert', `${D}: Первый этаж взята под охрану`, undefined, false],
+      notice: [`${D}: Первый этаж взята под охрану`, 112, false],
+      response: 'lock',
+    },
+  ],
+  [
+    '72 (group 2, no alias)',
+    [[72, 17]],
+    {
+      record: ['Снятие группы 2', 'group_name', 'unlocked.svg', C, 'unlock', -17],
+      update: { groups: { '2': false } },
+      alert: ['alert', `${D}: 2 снята с охраны`, undefined, false],
+      notice: [`${D}: 2 снята с охраны`, 212, false],
+      response: 'unlock',
+    },
+  ],
+  [
+    '240 (64/17 then argument 39)',
+    [
+      [64, 17],
+      [200, 39],
+    ],
+    {
+      record: [
+        'Взятие группы 2 в режиме "Остаюсь дома"',
+        'group_name',
+        'locked_red.svg',
+        C,
+        'lock',
+        -17,
+      ],
+      update: { groups: { '2': 2 } },
+      alert: ['alert', `${D}: 2 взята под охрану в режиме "Остаюсь дома"`, undefined, false],
+      notice: [`${D}: 2  взята под охрану в режиме "Остаюсь дома"`, 212, false],
+      response: 'lock',
+    },
+  ],
+  [
+    '80 (zone 1, alias)',
+    [[80, 16]],
+    {
+      record: ['Обрыв шлейфа', 'Шлейф №1', 'kz.svg', A, 'alarm', -9],
+      update: { plumes: { '1': 'Обрыв' } },
+      alert: ['alarm', 'Обрыв шлейфа: Окно', D, true],
+      notice: [`${D}: Обрыв шлейфа: Окно`, 80112, true],
+    },
+  ],
+  [
+    '104',
+    [[104, 0]],
+    {
+      record: ['Отсутствие сети 220В', null, '220v.svg', A, 'alarm', -1],
+      update: { state: { v220: false } },
+      alert: ['alarm', `${D}: Отсутствие сети 220В`, undefined, true],
+      notice: [`${D}: Отсутствие сети 220В`, 10412, true],
+    },
+  ],
+  [
+    '107',
+    [[107, 0]],
+    {
+      record: ['Аккумулятор разряжен', null, 'battery.svg', A, 'alarm', 1],
+      update: { state: { battery: false } },
+      alert: ['alarm', `${D}: Аккумулятор разряжен`, undefined, true],
+      notice: [`${D}: Аккумулятор разряжен`, 10712, true],
+    },
+  ],
+  [
+    '112 (zone 2)',
+    [[112, 17]],
+    {
+      record: ['КЗ шлейфа', 'Шлейф №2', 'kz.svg', A, 'alarm', -8],
+      update: { plumes: { '2': 'КЗ' } },
+      alert: ['alarm', 'КЗ шлейфа: Шлейф №2', D, true],
+      notice: [`${D}: КЗ шлейфа: Шлейф №2`, 112212, true],
+    },
+  ],
+  [
+    '120 (zone 1)',
+    [[120, 16]],
+    {
+      record: ['Неисправность шлейфа', 'Шлейф №1', 'kz.svg', A, 'alarm', -9],
+      update: { plumes: { '1': 'Неисправность' } },
+      alert: ['alarm', 'Неисправность шлейфа: Окно', D, true],
+      notice: [`${D}: Неисправность шлейфа: Окно`, 120112, true],
+    },
+  ],
   adapter(48, 'Открыта крышка адаптера', 'door', false, true),
   adapter(50, 'Закрыта крышка адаптера', 'door', true, false),
   adapter(52, 'Нет связи с адаптером', 'link', false, true),
@@ -237,11 +377,22 @@ const CASES: [string, [number, number][], Expected][] = [
 ];
 
 function emptyUpdate(): EventUpdate {
-  return { ppk_num: DEVICE, groups: {}, outputs: {}, plumes: {}, state: {}, radio: {}, adapters: {}, sensors: {} };
+  return {
+    ppk_num: DEVICE,
+    groups: {},
+    outputs: {},
+    plumes: {},
+    state: {},
+    radio: {},
+    adapters: {},
+    sensors: {},
+  };
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   vi.setSystemTime(T + 5000);
 });
 
@@ -258,15 +409,17 @@ describe('onEvents: the code tables', () => {
     const rows = await fg.rows();
     expect(rows).toEqual(
       expected.record
-        ? [{
-            number: String(DEVICE),
-            message: expected.record[0],
-            name: expected.record[1],
-            icon: expected.record[2],
-            type: expected.record[3],
-            filter: expected.record[4],
-            date: String(T + expected.record[5]),
-          }]
+        ? [
+            {
+              number: String(DEVICE),
+              message: expected.record[0],
+              name: expected.record[1],
+              icon: expected.record[2],
+              type: expected.record[3],
+              filter: expected.record[4],
+              date: String(T + expected.record[5]),
+            },
+          ]
         : [],
     );
     expect(fg.eventUpdates()).toHaveLength(events.length);
@@ -292,15 +445,39 @@ describe('onEvents: the code tables', () => {
 describe('onEvents: rules around the tables', () => {
   it('rewrites 64/17 + argument 39 as stay-home arming of group 2 dated T−17 with id 2·P', async () => {
     const h = await harness();
-    h.deliver(eventsMessage([[64, 17], [77, 39]]));
+    h.deliver(
+      eventsMessage([
+        [64, 17],
+        [77, 39],
+      ]),
+    );
     const [row] = await h.rows();
-    expect(row).toMatchObject({ message: 'Взятие группы 2 в режиме "Остаюсь дома"', date: String(T - 17), filter: 'lock' });
+    expect(row).toMatchObject({
+      message: 'Взятие группы 2 в режиме "Остаюсь дома"',
+      date: String(T - 17),
+      filter: 'lock',
+    });
     expect(h.eventUpdates().at(-1)?.groups).toEqual({ '2': 2 });
   });
 
   it.each([
-    ['three events', [[64, 17], [77, 39], [77, 0]] as [number, number][], 'Tolvex4'],
-    ['a current device of another type', [[64, 17], [77, 39]] as [number, number][], 'Tolvex8l'],
+    [
+      'three events',
+      [
+        [64, 17],
+        [77, 39],
+        [77, 0],
+      ] as [number, number][],
+      'Tolvex4',
+    ],
+    [
+      'a current device of another type',
+      [
+        [64, 17],
+        [77, 39],
+      ] as [number, number][],
+      'Tolvex8l',
+    ],
   ])('does not rewrite with %s', async (_label, events, type) => {
     const h = await harness([dacha, { ...home, crd_type: type as DeviceProfile['crd_type'] }]);
     h.deliver(eventsMessage(events));
@@ -328,7 +505,10 @@ describe('onEvents: rules around the tables', () => {
     expect(h.settings()?.ppks[0]?.ascribed).toBeUndefined();
     h.deliver(eventsMessage([[63, 22]], T + 2));
     h.deliver(eventsMessage([[63, 22]], T + 3));
-    expect((await h.rows()).map((r) => r['message'])).toEqual(['ППК приписан на ПЦН', 'ППК отписан на ПЦН']);
+    expect((await h.rows()).map((r) => r['message'])).toEqual([
+      'ППК приписан на ПЦН',
+      'ППК отписан на ПЦН',
+    ]);
     expect(h.settings()?.ppks[1]?.ascribed).toBe(false);
   });
 
@@ -374,14 +554,24 @@ describe('onEvents: rules around the tables', () => {
   it('adds no control entries while the guard screen hides them', async () => {
     const h = await harness();
     h.messages.showAlert = false;
-    h.deliver(eventsMessage([[64, 16], [80, 16]]));
+    h.deliver(
+      eventsMessage([
+        [64, 16],
+        [80, 16],
+      ]),
+    );
     expect(h.alerts.alertsList.map((e) => e.message)).toEqual(['Обрыв шлейфа: Окно']);
   });
 
   it('closes a command overlay after a message of zone alarms only', async () => {
     const h = await harness();
     h.alerts.createLoading('Выполнение ');
-    h.deliver(eventsMessage([[80, 16], [112, 17]]));
+    h.deliver(
+      eventsMessage([
+        [80, 16],
+        [112, 17],
+      ]),
+    );
     expect(h.dialogs.openLoading()).toBeUndefined();
   });
 
@@ -394,7 +584,13 @@ describe('onEvents: rules around the tables', () => {
 
   it('merges adapter flags of one message into one entry and publishes after every event', async () => {
     const h = await harness();
-    h.deliver(eventsMessage([[48, 16], [52, 16], [999, 0]]));
+    h.deliver(
+      eventsMessage([
+        [48, 16],
+        [52, 16],
+        [999, 0],
+      ]),
+    );
     const updates = h.eventUpdates();
     expect(updates).toHaveLength(3);
     expect(updates[0]?.adapters).toEqual({ '1': { door: false } });
@@ -410,7 +606,12 @@ describe('onEvents: rules around the tables', () => {
       order.push('append');
       return add(...args);
     };
-    h.deliver(eventsMessage([[80, 16], [105, 0]]));
+    h.deliver(
+      eventsMessage([
+        [80, 16],
+        [105, 0],
+      ]),
+    );
     expect(order).toEqual(['publish', 'append', 'publish', 'append']);
   });
 
@@ -427,39 +628,126 @@ describe('onEvents: rules around the tables', () => {
 });
 
 describe('onEvents: bad input', () => {
-  type Bad = [label: string, message: Record<string, unknown>, records: number, updates: number, closesOverlay: boolean];
+  type Bad = [
+    label: string,
+    message: Record<string, unknown>,
+    records: number,
+    updates: number,
+    closesOverlay: boolean,
+  ];
   const BAD: Bad[] = [
-    ['events not a list', { type: 'events', ppk_num: DEVICE, events: { time: T, data: [80, 16] } }, 0, 0, false],
+    [
+      'events not a list',
+      { type: 'events', ppk_num: DEVICE, events: { time: T, data: [80, 16] } },
+      0,
+      0,
+      false,
+    ],
     ['no device number', { type: 'events', events: [{ time: T, data: [80, 16] }] }, 0, 0, false],
-    ['an element that is not an object', { type: 'events', ppk_num: DEVICE, events: [null, 5] }, 0, 2, true],
-    ['an event without data', { type: 'events', ppk_num: DEVICE, events: [{ time: T }] }, 0, 1, true],
-    ['a non-numeric code', { type: 'events', ppk_num: DEVICE, events: [{ time: T, data: ['x', 16] }] }, 0, 1, true],
-    ['a digit-string code and argument', { type: 'events', ppk_num: String(DEVICE), events: [{ time: T, data: ['80', '16'] }] }, 1, 1, true],
-    ['an event without a time', { type: 'events', ppk_num: DEVICE, events: [{ data: [80, 16] }] }, 0, 1, true],
-    ['a time that is not milliseconds', { type: 'events', ppk_num: DEVICE, events: [{ time: 1_700_000_000, data: [80, 16] }] }, 0, 1, true],
+    [
+      'an element that is not an object',
+      { type: 'events', ppk_num: DEVICE, events: [null, 5] },
+      0,
+      2,
+      true,
+    ],
+    [
+      'an event without data',
+      { type: 'events', ppk_num: DEVICE, events: [{ time: T }] },
+      0,
+      1,
+      true,
+    ],
+    [
+      'a non-numeric code',
+      { type: 'events', ppk_num: DEVICE, events: [{ time: T, data: ['x', 16] }] },
+      0,
+      1,
+      true,
+    ],
+    [
+      'a digit-string code and argument',
+      { type: 'events', ppk_num: String(DEVICE), events: [{ time: T, data: ['80', '16'] }] },
+      1,
+      1,
+      true,
+    ],
+    [
+      'an event without a time',
+      { type: 'events', ppk_num: DEVICE, events: [{ data: [80, 16] }] },
+      0,
+      1,
+      true,
+    ],
+    [
+      'a time that is not milliseconds',
+      { type: 'events', ppk_num: DEVICE, events: [{ time: 1_700_000_000, data: [80, 16] }] },
+      0,
+      1,
+      true,
+    ],
     ['an unlisted code', eventsMessage([[250, 16]]), 0, 1, true],
     ['code 63 with another argument', eventsMessage([[63, 17]]), 0, 1, true],
     ['code 61 with an unlisted argument', eventsMessage([[61, 99]]), 0, 1, true],
-    ['a zone code without argument', { type: 'events', ppk_num: DEVICE, events: [{ time: T, data: [80] }] }, 0, 1, true],
+    [
+      'a zone code without argument',
+      { type: 'events', ppk_num: DEVICE, events: [{ time: T, data: [80] }] },
+      0,
+      1,
+      true,
+    ],
     ['a zone number below 1', eventsMessage([[80, 15]]), 0, 1, true],
-    ['a fractional argument', { type: 'events', ppk_num: DEVICE, events: [{ time: T, data: [64, 16.5] }] }, 0, 1, true],
+    [
+      'a fractional argument',
+      { type: 'events', ppk_num: DEVICE, events: [{ time: T, data: [64, 16.5] }] },
+      0,
+      1,
+      true,
+    ],
     ['a negative code', eventsMessage([[-80, 16]]), 0, 1, true],
   ];
 
-  it.each(BAD)('skips %s without throwing', async (_label, message, records, updates, closesOverlay) => {
-    const h = await harness();
-    h.alerts.createLoading('Выполнение ');
-    expect(h.deliver(message as never)).toBe(true);
-    expect(await h.rows()).toHaveLength(records);
-    expect(h.eventUpdates()).toHaveLength(updates);
-    expect(h.dialogs.openLoading() === undefined).toBe(closesOverlay);
-    expect(h.link.closes).toBe(0);
-  });
+  it.each(BAD)(
+    'skips %s without throwing',
+    async (_label, message, records, updates, closesOverlay) => {
+      const h = await harness();
+      h.alerts.createLoading('Выполнение ');
+      expect(h.deliver(message as never)).toBe(true);
+      expect(await h.rows()).toHaveLength(records);
+      expect(h.eventUpdates()).toHaveLength(updates);
+      expect(h.dialogs.openLoading() === undefined).toBe(closesOverlay);
+      expect(h.link.closes).toBe(0);
+    },
+  );
 
   it.each([
-    ['code 61 for a device without a profile', [home], [[80, 16], [61, 1], [105, 0]]],
-    ['code 61 for an output without an entry', [{ ...dacha, outputs: {} }, home], [[80, 16], [61, 1], [105, 0]]],
-    ['code 63/21 without a current device profile', [dacha], [[80, 16], [63, 21], [105, 0]]],
+    [
+      'code 61 for a device without a profile',
+      [home],
+      [
+        [80, 16],
+        [61, 1],
+        [105, 0],
+      ],
+    ],
+    [
+      'code 61 for an output without an entry',
+      [{ ...dacha, outputs: {} }, home],
+      [
+        [80, 16],
+        [61, 1],
+        [105, 0],
+      ],
+    ],
+    [
+      'code 63/21 without a current device profile',
+      [dacha],
+      [
+        [80, 16],
+        [63, 21],
+        [105, 0],
+      ],
+    ],
   ] as [string, DeviceProfile[], [number, number][]][])(
     'throws on %s: earlier events stand, the link closes, the overlay stays',
     async (_label, profiles, events) => {

@@ -256,11 +256,22 @@ function decodeTableEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
   if (alert && (!alert.controlAlert || m.controlAlertAllowed(event.time))) {
     const text = textOf(alert.text, m, n);
     const marker = alert.markers ? true : undefined;
-    alerts.createAlertsList(alert.img, text, event.time, marker, marker, alert.addDevice ? m.device : undefined);
+    alerts.createAlertsList(
+      alert.img,
+      text,
+      event.time,
+      marker,
+      marker,
+      alert.addDevice ? m.device : undefined,
+    );
   }
   const notice = effects?.notification;
   if (notice && (!notice.onlyFor || notice.onlyFor.includes(n))) {
-    const id = notificationId(notice.idPrefix, notice.withNumber ? String(n) : '', String(m.ppkNum));
+    const id = notificationId(
+      notice.idPrefix,
+      notice.withNumber ? String(n) : '',
+      String(m.ppkNum),
+    );
     alerts.createNotification(textOf(notice.text, m, n), id, notice.sound);
   }
   if (effects?.response && m.isLive(event.time)) {
@@ -310,7 +321,8 @@ function decodeOutputEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
     display = nameIn(m.doc, target.key, m.ppkNum);
     pulseHold = entry['pulse'] === true && m.state.pulse;
   }
-  const text = m.device + ': ' + display + (row.on ? OUTPUT_ALERT_SUFFIX.on : OUTPUT_ALERT_SUFFIX.off);
+  const text =
+    m.device + ': ' + display + (row.on ? OUTPUT_ALERT_SUFFIX.on : OUTPUT_ALERT_SUFFIX.off);
   if (m.controlAlertAllowed(event.time)) {
     m.deps.alerts.createAlertsList('alert', text, event.time);
   }
@@ -406,7 +418,9 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
     } else {
       try {
         decoded =
-          event.code === OUTPUT_EVENT_CODE ? decodeOutputEvent(m, event) : decodeTableEvent(m, event);
+          event.code === OUTPUT_EVENT_CODE
+            ? decodeOutputEvent(m, event)
+            : decodeTableEvent(m, event);
       } catch (error) {
         if (error instanceof MissingProfileError) {
           throw error;

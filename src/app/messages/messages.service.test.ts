@@ -18,7 +18,9 @@ const dacha: DeviceProfile = {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   vi.setSystemTime(T);
 });
 
@@ -52,17 +54,26 @@ describe('fitServerAddress', () => {
     expect(fitServerAddress(text)).toBe(address);
   });
 
-  it.each([['10.0.5'], ['256.1.1.1'], ['1.2.3.4.5'], ['a.b.c.d'], ['1..2.3'], ['1234.1.1.1'], [''], [42]])(
-    'refuses %j',
-    (text) => {
-      expect(fitServerAddress(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['10.0.5'],
+    ['256.1.1.1'],
+    ['1.2.3.4.5'],
+    ['a.b.c.d'],
+    ['1..2.3'],
+    ['1234.1.1.1'],
+    [''],
+    [42],
+  ])('refuses %j', (text) => {
+    expect(fitServerAddress(text)).toBeUndefined();
+  });
 });
 
 describe('onState', () => {
   it('takes the time, restarts the watchdog, drops connection notices, stores addresses, publishes the list', async () => {
-    const h = await makeMessagesHarness({ profiles: [dacha], server: { ip: '1.1.1.1', ip_reserve: '2.2.2.2' } });
+    const h = await makeMessagesHarness({
+      profiles: [dacha],
+      server: { ip: '1.1.1.1', ip_reserve: '2.2.2.2' },
+    });
     h.alerts.createAlertsList('error', 'Идет соединение с сервером охранной компании...', T);
     h.alerts.createAlertsList('error', 'Ошибка подключения к серверу', T);
     h.alerts.createAlertsList('error', 'Ошибка расшифровки пароля.', T);
@@ -86,7 +97,12 @@ describe('onState', () => {
     const [list] = h.published;
     expect(list && isStateDeviceList(list)).toBe(true);
     expect([...(list as unknown[])]).toEqual([
-      { ppk_num: 12, c: {}, online: true, scenario: [{ id: 1, trigger: '{"zone":3}', action: '{"output":"uk2"}' }] },
+      {
+        ppk_num: 12,
+        c: {},
+        online: true,
+        scenario: [{ id: 1, trigger: '{"zone":3}', action: '{"output":"uk2"}' }],
+      },
       'junk',
     ]);
   });
@@ -94,7 +110,11 @@ describe('onState', () => {
   it.each([
     ['absent addresses', {}, { ip: '1.1.1.1', ip_reserve: '2.2.2.2' }],
     ['empty addresses', { ip: '', fallbackIP: '' }, { ip: '1.1.1.1', ip_reserve: '2.2.2.2' }],
-    ['broken addresses (refused)', { ip: '300.1.1.1', fallbackIP: 'host.example' }, { ip: '1.1.1.1', ip_reserve: '2.2.2.2' }],
+    [
+      'broken addresses (refused)',
+      { ip: '300.1.1.1', fallbackIP: 'host.example' },
+      { ip: '1.1.1.1', ip_reserve: '2.2.2.2' },
+    ],
   ])('leaves the stored addresses alone for %s', async (_label, fields, server) => {
     const h = await makeMessagesHarness({ server: { ip: '1.1.1.1', ip_reserve: '2.2.2.2' } });
     expect(h.deliver({ type: 'state', time: T, ppks: [], ...fields })).toBe(true);
@@ -124,7 +144,9 @@ describe('onError', () => {
     const h = await makeMessagesHarness();
     h.deliver({ type: 'error', message: 'Неверный пароль ППК 12', time: T - 5 });
     expect(h.link.closes).toBe(0);
-    expect(h.alerts.alertsList).toEqual([{ img: 'error', message: 'Неверный пароль ППК 12', date: T - 5 }]);
+    expect(h.alerts.alertsList).toEqual([
+      { img: 'error', message: 'Неверный пароль ППК 12', date: T - 5 },
+    ]);
   });
 
   it.each([
@@ -141,14 +163,19 @@ describe('onEcho', () => {
   it.each([
     [true, 4],
     [false, 1],
-  ])('with long_signal %s plays "find" %i times, each after the last ended', async (long, plays) => {
-    const h = await makeMessagesHarness({ user: { long_signal: long } });
-    h.deliver({ type: 'echo' });
-    for (let played = 1; played <= 5; played += 1) {
-      expect(h.sounds.plays).toEqual(Array.from({ length: Math.min(played, plays) }, () => 'find'));
-      h.sounds.finishPlaying();
-    }
-  });
+  ])(
+    'with long_signal %s plays "find" %i times, each after the last ended',
+    async (long, plays) => {
+      const h = await makeMessagesHarness({ user: { long_signal: long } });
+      h.deliver({ type: 'echo' });
+      for (let played = 1; played <= 5; played += 1) {
+        expect(h.sounds.plays).toEqual(
+          Array.from({ length: Math.min(played, plays) }, () => 'find'),
+        );
+        h.sounds.finishPlaying();
+      }
+    },
+  );
 });
 
 describe('updateScenario', () => {
@@ -156,8 +183,14 @@ describe('updateScenario', () => {
     const h = await makeMessagesHarness({ profiles: [dacha] });
     const handed: unknown[] = [];
     h.messages.onUpdateScenarios = (ppkNum, scenarios) => handed.push([ppkNum, scenarios]);
-    h.deliver({ type: 'scenario_update', ppk_num: 12, scenario: [{ trigger: { a: 1 }, action: [2] }, 7] });
-    expect(h.alerts.alertsList).toEqual([{ img: 'alert', message: 'Обновлены сценарии приложения', date: T }]);
+    h.deliver({
+      type: 'scenario_update',
+      ppk_num: 12,
+      scenario: [{ trigger: { a: 1 }, action: [2] }, 7],
+    });
+    expect(h.alerts.alertsList).toEqual([
+      { img: 'alert', message: 'Обновлены сценарии приложения', date: T },
+    ]);
     expect(handed).toEqual([[12, [{ trigger: '{"a":1}', action: '[2]' }]]]);
     expect(h.link.closes).toBe(0);
   });
@@ -178,7 +211,15 @@ describe('onSendAlarm', () => {
     const h = await makeMessagesHarness();
     h.messages.onSendAlarm(12);
     expect(await h.rows()).toEqual([
-      { number: '12', icon: 'kz.svg', message: 'Тревога отправлена на ПЦН', name: '', date: String(T), type: '', filter: 'sentAlarm' },
+      {
+        number: '12',
+        icon: 'kz.svg',
+        message: 'Тревога отправлена на ПЦН',
+        name: '',
+        date: String(T),
+        type: '',
+        filter: 'sentAlarm',
+      },
     ]);
   });
 });
@@ -214,7 +255,9 @@ describe('name look-ups', () => {
   });
 
   it('takes the last profile in slot order when two carry the number', async () => {
-    const h = await makeMessagesHarness({ profiles: [dacha, { ppk_num: '12', group_name: 'Вторая' }] });
+    const h = await makeMessagesHarness({
+      profiles: [dacha, { ppk_num: '12', group_name: 'Вторая' }],
+    });
     expect(h.messages.getName('group_name', 12)).toBe('Вторая');
   });
 });

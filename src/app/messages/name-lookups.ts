@@ -1,5 +1,9 @@
 import { DEVICE_NAME_KEY, OUTPUT_KEYS, ZONE_KEY_PREFIX } from '../storage/journal-record';
-import { findProfile, type DeviceProfile, type SettingsDocument } from '../storage/settings-document';
+import {
+  findProfile,
+  type DeviceProfile,
+  type SettingsDocument,
+} from '../storage/settings-document';
 import { ownEntry } from './wire-values';
 
 const RADIO_SOCKETS: readonly string[] = ['1', '2', '3'];

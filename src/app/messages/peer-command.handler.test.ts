@@ -22,7 +22,9 @@ async function harness(profiles: DeviceProfile[] = [dacha]) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   vi.setSystemTime(T + 10);
 });
 
@@ -33,13 +35,48 @@ afterEach(() => {
 describe('onPeerCommand', () => {
   const U = 'Управление с устройства: Иван';
   it.each([
-    [20, 'Дача: Взятие 2 с устройства «Иван»', 60, ['user.svg', 'Поставить группу 2', 'group_name', 'peer_lock']],
-    [7, 'Дача: Взятие Первый этаж с устройства «Иван»', 5, ['user.svg', 'Поставить группу 1', 'group_name', 'peer_lock']],
-    [25, 'Дача: Снятие 4 с устройства «Иван»', 5, ['user.svg', 'Снять группу 4', 'group_name', 'peer_unlock']],
-    [10, 'Дача: Включение «Свет» с устройства «Иван»', 5, ['user.svg', 'Вкл. управляемый выход', '1', 'peer_control']],
-    [2, 'Дача: Выключение «uk2» с устройства «Иван»', 5, ['user.svg', 'Выкл. управляемый выход', 'uk2', 'peer_control']],
-    [30, 'Дача: Включение «Лампа с устройства «Иван»', 5, ['1', 'Включить радиорозетку 1', 'radio1', 'control']],
-    [35, 'Дача: Выключение «3 с устройства «Иван»', 5, ['3', 'Выключить радиорозетку 3', 'radio3', 'control']],
+    [
+      20,
+      'Дача: Взятие 2 с устройства «Иван»',
+      60,
+      ['user.svg', 'Поставить группу 2', 'group_name', 'peer_lock'],
+    ],
+    [
+      7,
+      'Дача: Взятие Первый этаж с устройства «Иван»',
+      5,
+      ['user.svg', 'Поставить группу 1', 'group_name', 'peer_lock'],
+    ],
+    [
+      25,
+      'Дача: Снятие 4 с устройства «Иван»',
+      5,
+      ['user.svg', 'Снять группу 4', 'group_name', 'peer_unlock'],
+    ],
+    [
+      10,
+      'Дача: Включение «Свет» с устройства «Иван»',
+      5,
+      ['user.svg', 'Вкл. управляемый выход', '1', 'peer_control'],
+    ],
+    [
+      2,
+      'Дача: Выключение «uk2» с устройства «Иван»',
+      5,
+      ['user.svg', 'Выкл. управляемый выход', 'uk2', 'peer_control'],
+    ],
+    [
+      30,
+      'Дача: Включение «Лампа с устройства «Иван»',
+      5,
+      ['1', 'Включить радиорозетку 1', 'radio1', 'control'],
+    ],
+    [
+      35,
+      'Дача: Выключение «3 с устройства «Иван»',
+      5,
+      ['3', 'Выключить радиорозетку 3', 'radio3', 'control'],
+    ],
   ] as [number, string, number, string[]][])(
     'command %i: overlay %j for %i s and its record',
     async (command, text, seconds, [icon, message, name, filter]) => {
@@ -52,7 +89,9 @@ describe('onPeerCommand', () => {
       expect(h.dialogs.openLoading()).toBeUndefined();
       // Shown without the error dialog when it runs out.
       expect(h.dialogs.alerts).toEqual([]);
-      expect(await h.rows()).toEqual([{ number: '12', icon, message, name, date: String(T), type: U, filter }]);
+      expect(await h.rows()).toEqual([
+        { number: '12', icon, message, name, date: String(T), type: U, filter },
+      ]);
     },
   );
 
@@ -76,14 +115,31 @@ describe('onPeerCommand', () => {
   it('uses the fallbacks for a device without a profile', async () => {
     const h = await harness([]);
     h.deliver(peer(16));
-    expect(h.dialogs.openLoading()?.texts[0]).toBe('group_name: Включение «0» с устройства «Иван»(0)');
+    expect(h.dialogs.openLoading()?.texts[0]).toBe(
+      'group_name: Включение «0» с устройства «Иван»(0)',
+    );
   });
 
   it.each([
-    ['command 9 (no row)', peer(9), { icon: null, message: null, name: null, type: U, filter: 'peer_control' }, 0],
-    ['an unknown command', peer(999), { icon: null, message: null, name: null, filter: 'peer_control' }, 0],
+    [
+      'command 9 (no row)',
+      peer(9),
+      { icon: null, message: null, name: null, type: U, filter: 'peer_control' },
+      0,
+    ],
+    [
+      'an unknown command',
+      peer(999),
+      { icon: null, message: null, name: null, filter: 'peer_control' },
+      0,
+    ],
     ['a digit-string command', peer('20'), { message: 'Поставить группу 2' }, 1],
-    ['no user name', peer(7, { user_name: undefined }), { type: 'Управление с устройства: ', message: 'Поставить группу 1' }, 1],
+    [
+      'no user name',
+      peer(7, { user_name: undefined }),
+      { type: 'Управление с устройства: ', message: 'Поставить группу 1' },
+      1,
+    ],
     ['a device number as text', peer(7, { ppk_num: '12' }), { number: '12' }, 1],
   ])('journals %s', async (_label, message, record, overlays) => {
     const h = await harness();

@@ -14,7 +14,9 @@ async function harness(connectionDate: number | null = T - 1000) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   vi.setSystemTime(T + 10);
 });
 
@@ -32,7 +34,15 @@ describe('onPpkStateChange', () => {
     expect(h.notifications.scheduled).toEqual([]);
     expect(h.published).toEqual([{ '12': { online: false } }]);
     expect(await h.rows()).toEqual([
-      { number: '12', icon: 'kz.svg', message: 'Потеряна связь с ППК', name: 'group_name', date: String(T), type: 'Тревоги', filter: 'alarm' },
+      {
+        number: '12',
+        icon: 'kz.svg',
+        message: 'Потеряна связь с ППК',
+        name: 'group_name',
+        date: String(T),
+        type: 'Тревоги',
+        filter: 'alarm',
+      },
     ]);
     vi.advanceTimersByTime(999);
     expect(h.link.closes).toBe(0);
@@ -56,7 +66,12 @@ describe('onPpkStateChange', () => {
     h.deliver(change({ connected: true }));
     expect(h.alerts.alertsList).toEqual([]);
     expect(await h.rows()).toMatchObject([
-      { message: 'Восстановлена связь с ППК', type: 'Уведомление', filter: 'notification', name: 'group_name' },
+      {
+        message: 'Восстановлена связь с ППК',
+        type: 'Уведомление',
+        filter: 'notification',
+        name: 'group_name',
+      },
     ]);
     expect(h.published).toEqual([{ '12': { online: false } }]);
     vi.advanceTimersByTime(1000);

@@ -36,7 +36,8 @@ export function onPpkStateChange(
     }
     const restored = message['connected'] === true;
     if (!restored) {
-      const text = nameIn(deps.storage.readSettings(), DEVICE_NAME_KEY, ppkNum) + ': ' + LINK_TEXTS.lost;
+      const text =
+        nameIn(deps.storage.readSettings(), DEVICE_NAME_KEY, ppkNum) + ': ' + LINK_TEXTS.lost;
       deps.alerts.createAlertsList('alert', text, time, true, true);
       deps.alerts.createNotification(text, LINK_LOST_NOTIFICATION_ID, true);
     }
