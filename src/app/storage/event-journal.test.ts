@@ -236,14 +236,36 @@ describe('addToDB', () => {
     expect(await db.query('SELECT count(*) AS n FROM eventLog')).toEqual([{ n: 1 }]);
   });
 
-  it('rejects before open has finished and sends no notice', async () => {
+  it('rejects before open was asked for and sends no notice', async () => {
     const { db, journal, notices } = start();
     const early = journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №1', T, 'Тревоги', 'alarm');
-    const opening = journal.openDB();
     await expect(early).rejects.toThrow('not open');
-    await opening;
+    await journal.openDB();
     expect(notices()).toBe(0);
     expect(await db.query('SELECT count(*) AS n FROM eventLog')).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps records and reads issued while the open is under way, in order', async () => {
+    const { journal, notices } = start();
+    const opening = journal.openDB();
+    const first = journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №1', T, 'Тревоги', 'alarm');
+    const second = journal.addToDB(
+      12,
+      'norma.svg',
+      'Норма шлейфа',
+      'Шлейф №1',
+      T + 5,
+      'Уведомление',
+      'notification',
+    );
+    const read = newest(journal, 12);
+    await Promise.all([opening, first, second]);
+    expect(notices()).toBe(2);
+    await expect(read).resolves.toBeInstanceOf(Array);
+    expect((await newest(journal, 12)).map((row) => row.message)).toEqual([
+      'Норма шлейфа',
+      'Обрыв шлейфа',
+    ]);
   });
 
   it('rejects an insert the database refuses and sends no notice', async () => {

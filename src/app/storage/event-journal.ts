@@ -71,7 +71,8 @@ function toRow(row: SqlRow): JournalRow {
 
 /**
  * The event journal: one table `eventLog` in "data.db". Rows are only ever appended.
- * Closed until `openDB` has finished; every add or read before that fails.
+ * An add or read before `openDB` was called, or after the open failed, fails; one that comes
+ * while the open is under way waits for it, so that events of the first seconds are kept.
  */
 export class EventJournal {
   private state: OpenState = { kind: 'closed' };
@@ -108,8 +109,9 @@ export class EventJournal {
   /**
    * Appends one record, the seven values bound in column order. `number` and `date`
    * (milliseconds since the epoch) may come as numbers and are stored as decimal text;
-   * undefined and null are stored as NULL. Rejects when the journal is not open, when a value
-   * is neither text nor a finite number, or with the database's error; no notice then.
+   * undefined and null are stored as NULL. Waits for an open under way. Rejects when the
+   * journal was never opened or failed to open, when a value is neither text nor a finite
+   * number, or with the database's error; no notice then.
    * On success sends one change notice (`updateLog`) before resolving.
    */
   addToDB(
@@ -122,15 +124,16 @@ export class EventJournal {
     filter: JournalFilter | string | null | undefined,
   ): Promise<void> {
     let values: SqlValue[];
+    let usable: Promise<void>;
     try {
-      this.assertOpen();
+      usable = this.whenUsable();
       values = [number, icon, message, name, date, type, filter].map((value, i) =>
         toText(JOURNAL_COLUMNS[i] ?? '?', value),
       );
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const insert = this.insertChain.then(async () => {
+    const insert = Promise.all([usable, this.insertChain]).then(async () => {
       await this.db.run(INSERT, values);
       this.updateLog();
     });
@@ -143,10 +146,11 @@ export class EventJournal {
    * Runs one read statement over `eventLog` with its bound values and gives its rows in the
    * statement's order as `id`, `icon`, `message`, `name`, `date`, `type`, `filter` (empty when
    * nothing matches). The statement must be fixed text; every value goes in `params`.
-   * Rejects when the journal is not open or with the database's error.
+   * Waits for an open under way; rejects when the journal is not open or with the database's
+   * error.
    */
   async getEventsFromDB(sql: string, params: readonly SqlValue[]): Promise<JournalRow[]> {
-    this.assertOpen();
+    await this.whenUsable();
     const rows = await this.db.query(sql, params);
     return rows.map(toRow);
   }
@@ -159,6 +163,15 @@ export class EventJournal {
   /** The stream of change notices, one per successful insert (and per `updateLog`). */
   getLog(): Observable<void> {
     return this.changes.asObservable();
+  }
+
+  /** Settles once the journal can take statements: at once, or when the open under way ends. */
+  private whenUsable(): Promise<void> {
+    if (this.state.kind === 'opening' && this.opening) {
+      return this.opening.then(() => this.assertOpen());
+    }
+    this.assertOpen();
+    return Promise.resolve();
   }
 
   private assertOpen(): void {
