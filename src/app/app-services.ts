@@ -47,6 +47,8 @@ export class AppServicesHolder {
 
   async start(): Promise<void> {
     const config = readDeploymentConfig(await loadDeploymentConfig());
+    const sounds = new WebSounds((path) => new Audio(path));
+    sounds.unlockOnFirstGesture(document);
     const ports: PlatformPorts = {
       keyValueStore: new CapacitorKeyValueStore(),
       stringStore: new WebStringStore(window.localStorage),
@@ -54,7 +56,7 @@ export class AppServicesHolder {
       sockets: new WebSocketFactory(window.WebSocket),
       http: new WebHttpClient(window.fetch.bind(window)),
       random: new WebRandomSource(window.crypto),
-      sounds: new WebSounds((path) => new Audio(path)),
+      sounds,
       haptics: new CapacitorHaptics(),
       notifications: new CapacitorLocalNotifications(),
       network: new CapacitorNetworkInfo(),

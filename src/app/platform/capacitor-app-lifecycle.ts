@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 
+import { log } from '../log';
 import { AppLifecycle } from './app-lifecycle';
 
 interface BackButtonEventDetail {
@@ -24,11 +25,11 @@ export class CapacitorAppLifecycle extends AppLifecycle {
   }
 
   onPause(handler: () => void): void {
-    void App.addListener('pause', handler);
+    App.addListener('pause', handler).catch((error: unknown) => log('pause events', error));
   }
 
   onResume(handler: () => void): void {
-    void App.addListener('resume', handler);
+    App.addListener('resume', handler).catch((error: unknown) => log('resume events', error));
   }
 
   onBackButton(priority: number, handler: () => void): void {

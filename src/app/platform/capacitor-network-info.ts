@@ -1,5 +1,6 @@
 import { Network } from '@capacitor/network';
 
+import { log } from '../log';
 import { NetworkInfo } from './network-info';
 
 export class CapacitorNetworkInfo extends NetworkInfo {
@@ -9,18 +10,18 @@ export class CapacitorNetworkInfo extends NetworkInfo {
   }
 
   onConnected(handler: () => void): void {
-    void Network.addListener('networkStatusChange', (status) => {
+    Network.addListener('networkStatusChange', (status) => {
       if (status.connected) {
         handler();
       }
-    });
+    }).catch((error: unknown) => log('network events', error));
   }
 
   onDisconnected(handler: () => void): void {
-    void Network.addListener('networkStatusChange', (status) => {
+    Network.addListener('networkStatusChange', (status) => {
       if (!status.connected) {
         handler();
       }
-    });
+    }).catch((error: unknown) => log('network events', error));
   }
 }

@@ -44,6 +44,35 @@ export class WebSounds extends Sounds {
     await finished;
   }
 
+  /**
+   * Browsers refuse to play sound before the user has touched the page; the first touch or key
+   * press plays every preloaded sound muted once, after which alarms may sound at any time.
+   */
+  unlockOnFirstGesture(target: EventTarget): void {
+    const unlock = (): void => {
+      target.removeEventListener('pointerdown', unlock);
+      target.removeEventListener('keydown', unlock);
+      for (const audio of this.players.values()) {
+        if (!audio.paused) {
+          continue;
+        }
+        audio.muted = true;
+        audio
+          .play()
+          .then(() => {
+            audio.pause();
+            audio.currentTime = 0;
+          })
+          .catch(() => undefined)
+          .finally(() => {
+            audio.muted = false;
+          });
+      }
+    };
+    target.addEventListener('pointerdown', unlock);
+    target.addEventListener('keydown', unlock);
+  }
+
   stop(name: string): Promise<void> {
     const audio = this.players.get(name);
     if (audio) {
