@@ -89,6 +89,31 @@ class SlowFirstInsert extends SqlDatabase {
   }
 }
 
+/** Refuses every statement that starts with the given text, as a full disk would. */
+class Refusing extends SqlDatabase {
+  constructor(
+    private readonly inner: SqlDatabase,
+    private readonly refused: string,
+  ) {
+    super();
+  }
+
+  open(name: string): Promise<void> {
+    return this.inner.open(name);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    if (sql.startsWith(this.refused)) {
+      return Promise.reject(new Error('database or disk is full'));
+    }
+    return this.inner.run(sql, params);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.inner.query(sql, params);
+  }
+}
+
 describe('openDB', () => {
   it('opens "data.db" and finds a fresh journal empty', async () => {
     const { db, journal } = await startOpen();
@@ -159,6 +184,31 @@ describe('openDB', () => {
       'journal database is not available',
     );
     expect(notices).toBe(0);
+  });
+
+  it('keeps the journal on when only the index cannot be built', async () => {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const journal = new EventJournal(new Refusing(inner, 'CREATE INDEX'));
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    await journal.openDB();
+    expect(console).toHaveBeenCalledTimes(1);
+    console.mockRestore();
+
+    await journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №3', T, 'Тревоги', 'alarm');
+    expect((await newest(journal, 12)).map((row) => row.message)).toEqual(['Обрыв шлейфа']);
+  });
+
+  it('switches the journal off when the table cannot be created', async () => {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const journal = new EventJournal(new Refusing(inner, 'CREATE TABLE'));
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    await journal.openDB();
+    console.mockRestore();
+    await expect(journal.addToDB(12, 'kz.svg', 'x', null, T, null, 'alarm')).rejects.toThrow(
+      'journal database is not available',
+    );
   });
 });
 
@@ -281,6 +331,7 @@ describe('addToDB', () => {
     ['an object as device number', { ppk: 1 }, T],
     ['NaN as time', 12, Number.NaN],
     ['a time in exponent form', 12, 1e21],
+    ['a tiny number in exponent form', 5e-7, T],
   ])('refuses %s without storing or notifying', async (_case, number, date) => {
     const { db, journal, notices } = await startOpen();
     await expect(journal.addToDB(number, 'kz.svg', 'x', null, date, null, 'alarm')).rejects.toThrow(
@@ -288,6 +339,29 @@ describe('addToDB', () => {
     );
     expect(notices()).toBe(0);
     expect(await db.query('SELECT count(*) AS n FROM eventLog')).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses a bad value during the open without leaving a stray rejection behind', async () => {
+    // The open fails; the refused add must not leave its wait for the open unhandled.
+    const journal = new EventJournal(new NodeSqlDatabase(dir));
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => {
+      unhandled.push(reason);
+    };
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const opening = journal.openDB();
+      await expect(
+        journal.addToDB({ ppk: 1 }, 'kz.svg', 'x', null, T, null, 'alarm'),
+      ).rejects.toThrow(TypeError);
+      await opening;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      console.mockRestore();
+    }
   });
 
   it('completes inserts in the order issued, one notice each, even when the first is slow', async () => {

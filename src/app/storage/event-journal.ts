@@ -40,9 +40,12 @@ function toText(column: string, value: unknown): string | null {
   if (typeof value === 'string') {
     return value;
   }
-  // From 1e21 on String() gives exponent form, which is no longer decimal digits.
-  if (typeof value === 'number' && Number.isFinite(value) && Math.abs(value) < 1e21) {
-    return String(value);
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    const text = String(value);
+    // String() switches to exponent form from 1e21 up and below 1e-6, no longer decimal digits.
+    if (!text.includes('e')) {
+      return text;
+    }
   }
   if (typeof value === 'bigint') {
     return value.toString();
@@ -85,7 +88,8 @@ export class EventJournal {
 
   /**
    * Opens (creating if need be) "data.db", the table `eventLog` and its (number, date) index.
-   * Never rejects: a failure is logged, and from then on every add and read fails with it.
+   * Never rejects: a failure to open the file or create the table is logged, and from then on
+   * every add and read fails with it; a failed index is logged and the journal stays on.
    * A second call returns the first call's promise.
    */
   openDB(): Promise<void> {
@@ -98,12 +102,18 @@ export class EventJournal {
     try {
       await this.db.open(JOURNAL_DB_NAME);
       await this.db.run(CREATE_TABLE);
-      await this.db.run(CREATE_INDEX);
-      this.state = { kind: 'open' };
     } catch (error) {
       log('journal database could not be opened; the journal is off', error);
       this.state = { kind: 'failed', error };
+      return;
     }
+    try {
+      await this.db.run(CREATE_INDEX);
+    } catch (error) {
+      // The index only speeds reads up; building it on a large old journal may fail (full disk).
+      log('journal index could not be created; reads scan the table', error);
+    }
+    this.state = { kind: 'open' };
   }
 
   /**
@@ -126,10 +136,11 @@ export class EventJournal {
     let values: SqlValue[];
     let usable: Promise<void>;
     try {
-      usable = this.whenUsable();
+      // Values first: a refused value must not leave a wait for the open behind, unhandled.
       values = [number, icon, message, name, date, type, filter].map((value, i) =>
         toText(JOURNAL_COLUMNS[i] ?? '?', value),
       );
+      usable = this.whenUsable();
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

@@ -73,6 +73,32 @@ describe('loadSettings', () => {
     expect(storage.readSettings()?.ppks).toHaveLength(5);
   });
 
+  it('has the default document in place by the time the welcome alert is asked for', async () => {
+    const { storage } = makeStorage({ settings: 'not json' });
+    const seen: (string | undefined)[] = [];
+    await storage.loadSettings(() => seen.push(storage.get('settings')));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(storage.get('settings'));
+    expect(storage.readSettings()?.server).toEqual({ ping_interval: 45 });
+  });
+
+  it('leaves a string store text that is not JSON where it is and starts afresh, once', async () => {
+    const { store, strings, storage } = makeStorage({}, '{"user":');
+    const welcome = vi.fn();
+    expect(await storage.loadSettings(welcome)).toBe('created');
+    await storage.set('flush', '');
+    expect(welcome).toHaveBeenCalledTimes(1);
+    expect(strings.getItem('settings')).toBe('{"user":');
+    expect(storage.readSettings()?.ppks).toHaveLength(5);
+
+    const again = new StorageService(store, strings, noJournal);
+    expect(await again.loadSettings(welcome)).toBe('loaded');
+    expect(welcome).toHaveBeenCalledTimes(1);
+    expect([...store.data.keys()].some((key) => key.startsWith(SETTINGS_BACKUP_PREFIX))).toBe(
+      false,
+    );
+  });
+
   it('loads a stored document into the memory copy', async () => {
     const text = '{"user":{},"server":{"ip":"10.0.0.1"},"ppks":[]}';
     const { storage } = makeStorage({ settings: text });
@@ -100,7 +126,7 @@ describe('set', () => {
   it('publishes each completed write on onUpdate, in order', async () => {
     const { storage } = makeStorage();
     const seen: string[] = [];
-    storage.onUpdate.subscribe((item) => seen.push(item.value));
+    storage.onUpdate.subscribe((value) => seen.push(value));
     await Promise.all([storage.set('settings', 'a'), storage.set('settings', 'b')]);
     expect(seen).toEqual(['a', 'b']);
   });
@@ -108,8 +134,13 @@ describe('set', () => {
   it('keeps the memory copy when the store refuses the write', async () => {
     const { store, storage } = makeStorage();
     store.failWrites = true;
+    const seen: string[] = [];
+    storage.onUpdate.subscribe((value) => seen.push(value));
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
     await expect(storage.set('settings', 'kept')).resolves.toBeUndefined();
+    console.mockRestore();
     expect(storage.get('settings')).toBe('kept');
+    expect(seen).toEqual([]);
   });
 });
 

@@ -13,12 +13,6 @@ import {
   type SettingsDocument,
 } from './settings-document';
 
-/** A completed `set`. */
-export interface StoredValue {
-  key: string;
-  value: string;
-}
-
 /** How the settings document was found at start. */
 export type SettingsLoadOutcome = 'loaded' | 'migrated' | 'created';
 
@@ -31,13 +25,13 @@ export const SETTINGS_BACKUP_PREFIX = 'settings_unreadable_';
  */
 export class StorageService {
   private readonly stor = new Map<string, string>();
-  private readonly updates = new Subject<StoredValue>();
+  private readonly updates = new Subject<string>();
   private writeChain: Promise<void> = Promise.resolve();
   /** Counts `set` calls so that a slow start-up read never overwrites a newer memory copy. */
   private setCount = 0;
 
-  /** One item per completed `set`. */
-  readonly onUpdate: Observable<StoredValue> = this.updates.asObservable();
+  /** The value of each completed `set`, one item per write. */
+  readonly onUpdate: Observable<string> = this.updates.asObservable();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -69,7 +63,7 @@ export class StorageService {
     const write = this.writeChain.then(async () => {
       try {
         await this.store.set(key, value);
-        this.updates.next({ key, value });
+        this.updates.next(value);
       } catch (error) {
         log('settings write failed', key, error);
       }
@@ -113,9 +107,10 @@ export class StorageService {
 
   /**
    * Loads the settings document into the memory copy and creates it on a first start:
-   * a text left in the small string store is taken over unchanged; otherwise `onFirstStart`
-   * runs (the welcome alert) and the default document is stored. A stored text that is not
-   * a JSON object is kept under a backup key and start-up goes on as on a first start.
+   * a text left in the small string store is taken over unchanged; otherwise the default
+   * document is stored and `onFirstStart` runs (the welcome alert). A stored text that is not
+   * a JSON object is kept under a backup key and start-up goes on as on a first start; one in
+   * the string store is left there and not taken over.
    */
   async loadSettings(onFirstStart: () => void): Promise<SettingsLoadOutcome> {
     const before = this.setCount;
@@ -133,12 +128,17 @@ export class StorageService {
       return 'loaded';
     }
     const legacy = this.strings.getItem(SETTINGS_KEY);
-    if (legacy) {
+    if (legacy && parseSettings(legacy) !== null) {
       void this.set(SETTINGS_KEY, legacy);
       return 'migrated';
     }
-    onFirstStart();
+    if (legacy) {
+      // Taking it over would only have it found unreadable (and backed up) again at every start;
+      // it stays in the string store untouched.
+      log('settings in the string store are unreadable; not taken over');
+    }
     void this.writeSettings(defaultSettings());
+    onFirstStart();
     return 'created';
   }
 
