@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
 import { FakeBackgroundMode } from '../../testing/fake-background-mode';
@@ -7,7 +7,7 @@ import { FakeHaptics } from '../../testing/fake-haptics';
 import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
 import { FakePushTokens } from '../../testing/fake-push-tokens';
-import { FakeSocketFactory } from '../../testing/fake-socket-factory';
+import { FakeSocketFactory, type FakeLinkSocket } from '../../testing/fake-socket-factory';
 import { FakeSounds } from '../../testing/fake-sounds';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
@@ -18,6 +18,7 @@ import type { EventJournal } from '../storage/event-journal';
 import { StorageService } from '../storage/storage.service';
 import { AppRoot, CONNECTING_TEXT, NO_USER_NAME_TEXT, PRELOADED_SOUNDS } from './app-root';
 import { DEFAULT_DEPLOYMENT_CONFIG } from './deployment-config';
+import { decryptFrame, encryptFrame } from './frame-cipher';
 import { ServerService } from './server.service';
 
 interface Settings {
@@ -35,14 +36,27 @@ function settingsText({ user = {}, server = {} }: Settings): string {
 
 const FULL_SERVER = { domain: 'panel.example', ip: '10.0.0.1', ip_reserve: '10.0.0.2', port: 9000 };
 
-function startApp(stored?: string) {
-  const store = new MemoryKeyValueStore(stored === undefined ? {} : { settings: stored });
+interface StartOptions {
+  /** The platform becomes ready only on `lifecycle.makeReady()`. */
+  holdReady?: boolean;
+  /** The push token the platform gives; undefined makes `getToken` fail. */
+  token?: string;
+  failBackgroundCalls?: boolean;
+  store?: MemoryKeyValueStore;
+}
+
+const random = new NodeRandomSource();
+
+function startApp(stored?: string, options: StartOptions = {}) {
+  const store =
+    options.store ?? new MemoryKeyValueStore(stored === undefined ? {} : { settings: stored });
   const storage = new StorageService(store, new MemoryStringStore(), {
     openDB: () => Promise.resolve(),
   } as unknown as EventJournal);
   const dialogs = new FakeDialogs();
   const sounds = new FakeSounds();
   const background = new FakeBackgroundMode();
+  background.failCalls = options.failBackgroundCalls ?? false;
   const alerts = new AlertsService(
     storage,
     dialogs,
@@ -57,24 +71,72 @@ function startApp(stored?: string) {
     alerts,
     sockets,
     new NodeHttpClient(),
-    new NodeRandomSource(),
+    random,
     DEFAULT_DEPLOYMENT_CONFIG,
   );
-  const lifecycle = new FakeAppLifecycle();
+  const lifecycle = new FakeAppLifecycle(options.holdReady);
   const network = new FakeNetworkInfo();
+  const pushTokens = new FakePushTokens();
+  if ('token' in options) {
+    pushTokens.token = options.token;
+  }
   const root = new AppRoot(storage, alerts, server, {
     lifecycle,
     network,
     background,
-    pushTokens: new FakePushTokens(),
+    pushTokens,
     sounds,
   });
   const texts = (text: string) => alerts.alertsList.filter((e) => e.message === text).length;
-  return { root, server, sockets, dialogs, sounds, network, background, lifecycle, store, texts };
+  return {
+    root,
+    server,
+    alerts,
+    sockets,
+    dialogs,
+    sounds,
+    network,
+    background,
+    lifecycle,
+    pushTokens,
+    store,
+    texts,
+  };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+type App = ReturnType<typeof startApp>;
+
+/** The server's answer to the key frame on the current connection. */
+function keyAccepted(app: App): string {
+  return encryptFrame(
+    JSON.stringify({ type: 'key_accepted', server_version: '3.1' }),
+    app.server.secret_key ?? '',
+    random,
+  );
+}
+
+/** What the app wrote on a socket after its key frame, decrypted; message objects parsed. */
+function sentOn(app: App, socket: FakeLinkSocket): unknown[] {
+  return socket.sent.slice(1).map((frame) => {
+    const text = decryptFrame(frame, app.server.secret_key ?? '');
+    return text.startsWith('{') ? (JSON.parse(text) as unknown) : text;
+  });
+}
+
+function logged(text: string): boolean {
+  return vi.mocked(console.log).mock.calls.some((call) => call.slice(1).includes(text));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const LINK_SERVER = { ip: '10.0.0.1', port: 9000 };
 
 describe('start-up', () => {
   it('greets on a first start, stores the defaults and attempts no connection', async () => {
@@ -93,7 +155,16 @@ describe('start-up', () => {
   it('preloads the seven sounds once the platform is ready', async () => {
     const app = startApp(settingsText({}));
     await vi.advanceTimersByTimeAsync(0);
-    expect([...app.sounds.preloaded.entries()]).toEqual(PRELOADED_SOUNDS.map(([n, p]) => [n, p]));
+    expect([...app.sounds.preloaded.entries()]).toEqual([
+      ['alarm', 'assets/sounds/alarm.mp3'],
+      ['connect', 'assets/sounds/connect.wav'],
+      ['disconnect', 'assets/sounds/disconnect.wav'],
+      ['find', 'assets/sounds/find.mp3'],
+      ['lock', 'assets/sounds/new/lock.wav'],
+      ['unlock', 'assets/sounds/new/unlock.wav'],
+      ['output', 'assets/sounds/new/outputs.wav'],
+    ]);
+    expect(PRELOADED_SOUNDS).toHaveLength(7);
     expect(app.lifecycle.splashHidden && app.lifecycle.statusBarHidden).toBe(true);
   });
 
@@ -105,46 +176,232 @@ describe('start-up', () => {
     expect(off.lifecycle.backButtons).toHaveLength(0);
     expect(on.background.enabled && !off.background.enabled).toBe(true);
   });
+
+  it('locks the back button and asks for the push token before the platform is ready, the rest after', async () => {
+    const app = startApp(
+      settingsText({ user: { always_on: true, user_name: 'ivan' }, server: LINK_SERVER }),
+      { holdReady: true },
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.lifecycle.backButtons).toHaveLength(1);
+    expect(app.pushTokens.permissionAsked).toBe(true);
+    expect(app.sounds.preloaded.size).toBe(0);
+    expect(app.lifecycle.splashHidden || app.lifecycle.statusBarHidden).toBe(false);
+    expect(app.background.enabled).toBe(false);
+    expect(app.sockets.sockets).toHaveLength(0);
+
+    app.lifecycle.makeReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.sounds.preloaded.size).toBe(7);
+    expect(app.lifecycle.splashHidden && app.lifecycle.statusBarHidden).toBe(true);
+    expect(app.background.enabled).toBe(true);
+    // The first connection 100 ms after ready; its socket 20 ms after that.
+    await vi.advanceTimersByTimeAsync(119);
+    expect(app.sockets.sockets).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.sockets.sockets).toHaveLength(1);
+  });
+
+  it('hands the push token and every refreshed token to the link once it is open', async () => {
+    const app = startApp(settingsText({ user: { user_name: 'ivan' }, server: LINK_SERVER }));
+    await vi.advanceTimersByTimeAsync(120);
+    const socket = app.sockets.last!;
+    socket.accept();
+    app.pushTokens.refresh('push-token-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentOn(app, socket)).toEqual(
+      expect.arrayContaining([
+        { type: 'push_token', token: 'push-token-1' },
+        { type: 'push_token', token: 'push-token-2' },
+      ]),
+    );
+    expect(sentOn(app, socket)).toHaveLength(2);
+  });
+
+  it('logs "Error getting token" when the platform gives no token, and goes on', async () => {
+    const app = startApp(settingsText({ user: { user_name: 'ivan' }, server: LINK_SERVER }), {
+      token: undefined,
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(logged('Error getting token')).toBe(true);
+    expect(app.sockets.sockets).toHaveLength(1);
+  });
+
+  it('logs and goes no further when the stored document cannot be read', async () => {
+    const store = new MemoryKeyValueStore();
+    store.get = () => Promise.reject(new Error('store unavailable'));
+    const app = startApp(undefined, { store });
+    await expect(app.root.started).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(logged('start-up stopped')).toBe(true);
+    expect(app.dialogs.alerts).toHaveLength(0);
+    expect(app.sounds.preloaded.size).toBe(0);
+    expect(app.sockets.sockets).toHaveLength(0);
+  });
+});
+
+describe('the always-on mode', () => {
+  const NOTICE = {
+    title: 'Tolvex Control',
+    text: 'Приложение запущено',
+    silent: false,
+    resume: true,
+  };
+
+  it.each([
+    { fail: false, enabled: true, notice: NOTICE, failures: [] },
+    {
+      fail: true,
+      enabled: false,
+      notice: undefined,
+      failures: [
+        'background enable failed',
+        'background optimisations failed',
+        'background notice failed',
+      ],
+    },
+  ])(
+    'keeps running in the background with its notice (calls failing: $fail), the rest going on',
+    async ({ fail, enabled, notice, failures }) => {
+      const app = startApp(settingsText({ user: { always_on: true } }), {
+        failBackgroundCalls: fail,
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.background.enabled).toBe(enabled);
+      expect(app.background.optimizationsDisabled).toBe(enabled);
+      expect(app.background.notice).toEqual(notice);
+      expect(failures.filter((text) => !logged(text))).toEqual([]);
+      expect(app.sounds.preloaded.size).toBe(7);
+      const send = vi.spyOn(app.server, 'send');
+      app.background.returnToForeground();
+      expect(send).toHaveBeenCalledWith('ping');
+    },
+  );
+
+  it.each([
+    { always_on: false, closes: true },
+    { always_on: true, closes: false },
+  ])(
+    'with always_on $always_on, server pings without "state": watchdog closes the link $closes',
+    async ({ always_on, closes }) => {
+      const app = startApp(
+        settingsText({ user: { always_on, user_name: 'ivan' }, server: LINK_SERVER }),
+      );
+      await vi.advanceTimersByTimeAsync(120); // the connection of 100 ms, its socket 20 ms later
+      const socket = app.sockets.last!;
+      socket.accept();
+      socket.receive(keyAccepted(app));
+      for (let at = 45_120; at < 144_120; at += 45_000) {
+        await vi.advanceTimersByTimeAsync(at - Date.now() + app.root.date);
+        socket.receive('ping');
+      }
+      await vi.advanceTimersByTimeAsync(144_119 - (Date.now() - app.root.date));
+      expect(socket.closeCalls).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(socket.closeCalls).toBe(closes ? 1 : 0);
+      // The schedule reconnects a closed link within one round of its delays.
+      await vi.advanceTimersByTimeAsync(7000);
+      expect(app.sockets.sockets.length > 1).toBe(closes);
+    },
+  );
+
+  it('probes the link on a return from the background and closes it without a pong in 1700 ms', async () => {
+    const app = startApp(settingsText({ user: { always_on: true } }));
+    await vi.advanceTimersByTimeAsync(0);
+    const close = vi.spyOn(app.server, 'close');
+    const send = vi.spyOn(app.server, 'send');
+    app.background.returnToForeground();
+    expect(send).toHaveBeenCalledWith('ping');
+    await vi.advanceTimersByTimeAsync(1699);
+    expect(close).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the link when the pong comes within 1700 ms', async () => {
+    const app = startApp(
+      settingsText({ user: { always_on: true, user_name: 'ivan' }, server: LINK_SERVER }),
+    );
+    await vi.advanceTimersByTimeAsync(120);
+    const socket = app.sockets.last!;
+    socket.accept();
+    socket.receive(keyAccepted(app));
+    await vi.advanceTimersByTimeAsync(0);
+    app.background.returnToForeground();
+    expect(sentOn(app, socket).slice(-2)).toEqual([{ type: 'nop' }, 'ping']);
+    await vi.advanceTimersByTimeAsync(1000);
+    socket.receive(encryptFrame('pong', app.server.secret_key!, random));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(socket.closeCalls).toBe(0);
+  });
 });
 
 describe('the reconnection schedule', () => {
-  it('tries the addresses on its delays and announces the fourth attempt only', async () => {
-    const app = startApp(settingsText({ user: { user_name: 'ivan' }, server: FULL_SERVER }));
-    const attempts: { at: number; url: string; notices: number }[] = [];
-    const started = Date.now();
-    let seen = 0;
-    for (let ms = 0; ms < 40_000; ms += 10) {
-      await vi.advanceTimersByTimeAsync(10);
-      while (app.sockets.sockets.length > seen) {
-        // The socket opens 20 ms after `connect`; the attempt itself was made 20 ms earlier.
-        attempts.push({
-          at: Date.now() - started - 20,
-          url: app.sockets.sockets[seen].url,
-          notices: app.texts(CONNECTING_TEXT),
-        });
-        seen += 1;
-      }
-    }
-    const gaps = attempts.slice(1, 10).map((a, n) => a.at - attempts[n].at);
-    expect(attempts[0].at).toBe(100);
-    expect(gaps).toEqual([1500, 2000, 3000, 4000, 5000, 6000, 800, 1500, 2000]);
-    const domain = 'ws://panel.example:9000';
-    const main = 'ws://10.0.0.1:9000';
-    const reserve = 'ws://10.0.0.2:9000';
-    expect(attempts.slice(0, 9).map((a) => a.url)).toEqual([
-      domain, // the first connection at 100 ms
-      domain,
-      reserve,
-      main,
-      domain,
-      main,
-      reserve,
-      domain,
-      reserve,
-    ]);
-    // The notice stands before the fourth scheduled attempt and is never added again.
-    expect(attempts.map((a) => a.notices).slice(0, 6)).toEqual([0, 0, 0, 0, 1, 1]);
-    expect(app.texts(CONNECTING_TEXT)).toBe(1);
+  const DOMAIN = 'ws://panel.example:9000';
+  const MAIN = 'ws://10.0.0.1:9000';
+  const RESERVE = 'ws://10.0.0.2:9000';
+  const CONNECTING = 'Идет соединение с сервером охранной компании...';
+
+  interface Attempt {
+    at: number;
+    reserve: boolean;
+    domain: boolean;
+    notices: number;
+    url: string;
+  }
+  let attempts: Attempt[] = [];
+  let run: App;
+
+  // One run of a server that never answers, read row by row below.
+  beforeAll(async () => {
+    vi.useFakeTimers();
+    run = startApp(settingsText({ user: { user_name: 'ivan' }, server: FULL_SERVER }));
+    const connect = run.server.connect.bind(run.server);
+    const calls: Omit<Attempt, 'url'>[] = [];
+    vi.spyOn(run.server, 'connect').mockImplementation((reserve, domain) => {
+      calls.push({
+        at: Date.now() - run.root.date,
+        reserve,
+        domain,
+        notices: run.texts(CONNECTING),
+      });
+      connect(reserve, domain);
+    });
+    await vi.advanceTimersByTimeAsync(40_000);
+    attempts = calls.map((call, n) => ({ ...call, url: run.sockets.sockets[n].url }));
+    vi.useRealTimers();
+  });
+
+  // Attempt 0 is the first connection, 100 ms after the platform is ready.
+  it.each([
+    { attempt: 0, wait: 100, reserve: false, domain: true, url: DOMAIN, notice: 0 },
+    { attempt: 1, wait: 1500, reserve: false, domain: true, url: DOMAIN, notice: 0 },
+    { attempt: 2, wait: 2000, reserve: true, domain: false, url: RESERVE, notice: 0 },
+    { attempt: 3, wait: 3000, reserve: false, domain: false, url: MAIN, notice: 0 },
+    { attempt: 4, wait: 4000, reserve: true, domain: true, url: DOMAIN, notice: 1 },
+    { attempt: 5, wait: 5000, reserve: false, domain: false, url: MAIN, notice: 1 },
+    { attempt: 6, wait: 6000, reserve: true, domain: false, url: RESERVE, notice: 1 },
+    { attempt: 7, wait: 800, reserve: false, domain: true, url: DOMAIN, notice: 1 },
+    { attempt: 8, wait: 1500, reserve: true, domain: false, url: RESERVE, notice: 1 },
+    { attempt: 9, wait: 2000, reserve: false, domain: false, url: MAIN, notice: 1 },
+  ])(
+    'makes attempt $attempt $wait ms after the one before, to $url',
+    ({ attempt, wait, reserve, domain, url, notice }) => {
+      const previous = attempt === 0 ? 0 : attempts[attempt - 1].at;
+      expect(attempts[attempt]).toEqual({
+        at: previous + wait,
+        reserve,
+        domain,
+        url,
+        notices: notice,
+      });
+    },
+  );
+
+  it('adds "Идет соединение с сервером охранной компании..." once, dated with the start', () => {
+    const notices = run.alerts.alertsList.filter((e) => e.message === CONNECTING);
+    expect(notices).toEqual([expect.objectContaining({ img: 'error', date: run.root.date })]);
+    expect(CONNECTING_TEXT).toBe(CONNECTING);
   });
 
   it.each([
@@ -167,29 +424,65 @@ describe('the reconnection schedule', () => {
   it('asks for a user name exactly once and never connects without one', async () => {
     const app = startApp(settingsText({ server: { ip: '10.0.0.1', port: 9000 } }));
     await vi.advanceTimersByTimeAsync(1599);
-    expect(app.texts(NO_USER_NAME_TEXT)).toBe(0);
+    expect(app.texts('Укажите имя пользователя')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.texts(NO_USER_NAME_TEXT)).toBe(1);
+    expect(app.texts('Укажите имя пользователя')).toBe(1);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(app.texts(NO_USER_NAME_TEXT)).toBe(1);
+    expect(app.alerts.alertsList).toEqual([
+      expect.objectContaining({ img: 'error', message: NO_USER_NAME_TEXT, date: app.root.date }),
+    ]);
     expect(app.sockets.sockets).toHaveLength(0);
   });
 
+  it('replaces attempts a slow server has not keyed by the next tick, and keeps the one it keys in time', async () => {
+    const app = startApp(settingsText({ user: { user_name: 'ivan' }, server: LINK_SERVER }));
+    // This server opens each connection at once and accepts its key 2500 ms later.
+    const open = app.sockets.open.bind(app.sockets);
+    vi.spyOn(app.sockets, 'open').mockImplementation((url) => {
+      const socket = open(url);
+      setTimeout(() => {
+        socket.accept();
+        const frame = keyAccepted(app);
+        setTimeout(() => {
+          if (socket.readyState === 1) {
+            socket.receive(frame);
+          }
+        }, 2500);
+      }, 0);
+      return socket;
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    // Made at 100 ms and before the 1500 and 2000 ms waits: replaced; before the 3000 ms wait: kept.
+    expect(app.sockets.sockets.map((s) => s.closeCalls)).toEqual([1, 1, 0]);
+    expect(app.server.connected).toBe(true);
+    expect(app.server.getReadyState()).toBe(1);
+  });
+
   it('makes no attempt on an immediate reconnect while the closing link still counts as keyed', async () => {
-    const app = startApp(
-      settingsText({ user: { user_name: 'ivan' }, server: { ip: '10.0.0.1', port: 9000 } }),
-    );
-    await vi.advanceTimersByTimeAsync(150);
-    app.server.connected = true;
-    app.server.close();
+    const app = startApp(settingsText({ user: { user_name: 'ivan' }, server: LINK_SERVER }));
+    await vi.advanceTimersByTimeAsync(120);
+    const socket = app.sockets.last!;
+    socket.accept();
+    socket.receive(keyAccepted(app));
+    expect(app.server.connected).toBe(true);
     // A browser socket reads CLOSING until its close event arrives.
-    const last = app.sockets.last;
-    if (last) {
-      last.readyState = 2;
-    }
-    const before = app.sockets.sockets.length;
+    socket.close = () => {
+      socket.readyState = 2;
+    };
+    app.server.close();
     app.server.onReconnectFunc();
-    expect(app.sockets.sockets).toHaveLength(before);
+    expect(app.sockets.sockets).toHaveLength(1);
+
+    socket.drop();
+    // The tick pending since 100 ms keeps its 1500 ms and connects; the next follows 1500 ms later.
+    await vi.advanceTimersByTimeAsync(1619 - 120);
+    expect(app.sockets.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(app.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.sockets.sockets).toHaveLength(3);
   });
 });
 
@@ -212,18 +505,5 @@ describe('platform events', () => {
     app.lifecycle.resume();
     expect(app.sounds.stops).toEqual(['alarm']);
     expect(send).toHaveBeenCalledWith({ type: 'whatsup' });
-  });
-
-  it('probes the link on a return from the background and closes it without a pong in 1700 ms', async () => {
-    const app = startApp(settingsText({ user: { always_on: true } }));
-    await vi.advanceTimersByTimeAsync(0);
-    const close = vi.spyOn(app.server, 'close');
-    const send = vi.spyOn(app.server, 'send');
-    app.background.returnToForeground();
-    expect(send).toHaveBeenCalledWith('ping');
-    await vi.advanceTimersByTimeAsync(1699);
-    expect(close).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(close).toHaveBeenCalledTimes(1);
   });
 });

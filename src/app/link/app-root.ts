@@ -51,7 +51,7 @@ export class AppRoot {
   domain = true;
   readonly date = Date.now();
   timeout: ReturnType<typeof setTimeout> | undefined;
-  /** Completes once start-up has run up to starting the schedule. */
+  /** Completes once start-up has run up to starting the schedule, or has stopped on a logged failure. */
   readonly started: Promise<void>;
 
   constructor(
@@ -61,7 +61,8 @@ export class AppRoot {
     private readonly platform: AppRootPlatform,
     private readonly onSettingsLoaded: () => void = () => undefined,
   ) {
-    this.started = this.start();
+    // Without the stored document nothing of start-up may run; say so rather than reject unseen.
+    this.started = this.start().catch((error: unknown) => log('start-up stopped', error));
   }
 
   private async start(): Promise<void> {

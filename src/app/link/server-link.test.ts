@@ -109,7 +109,7 @@ afterEach(async () => {
 
 describe('handshake and login', () => {
   it('hands the simulator the link key and logs in with the profiles of slots 0 and 3, slot 0 first', async () => {
-    const { sim, link, onOpen } = await startRig();
+    const { sim, link, onOpen, alerts } = await startRig();
     const states: ReceivedMessage[] = [];
     link.on('state', (m) => states.push(m));
     link.connect(false, true);
@@ -134,6 +134,7 @@ describe('handshake and login', () => {
       101, 104,
     ]);
     expect(link.errors).toBe(0);
+    expect(alerts.alertsList).toEqual([]); // a server that names its version gets no warning
   });
 
   it('warns about an old server on key acceptance and about its device types on login, and logs in all the same', async () => {
@@ -192,13 +193,31 @@ describe('undecodable frames', () => {
     expect(link.getReadyState()).toBe(1);
   });
 
-  it('closes the link without a word on an undecodable frame after a good one', async () => {
-    const { sim, link, alerts } = await keyedLink();
-    sim.sendUndecodable();
-    await sim.waitFor(() => sim.connections[0].closed);
-    expect(link.errors).toBe(1);
-    expect(entries(alerts, CONNECTION_ERROR_TEXT)).toEqual([]);
-  });
+  it.each(['not-base64', 'wrong-key', 'not-json'] as const)(
+    'after a good message closes the link without a word on a %s frame, and raises the error on the next',
+    async (kind) => {
+      const { sim, link, alerts } = await keyedLink();
+      const first = sim.connections[0];
+      sim.sendUndecodable(first.id, kind);
+      await sim.waitFor(() => first.closed);
+      expect(link.errors).toBe(1);
+      expect(entries(alerts, CONNECTION_ERROR_TEXT)).toEqual([]);
+
+      // The next connection is never keyed, so no good message comes between the two frames.
+      sim.setOptions({ refuseKey: true });
+      link.connect(false, true);
+      const second = await sim.waitFor(() =>
+        sim.connections.find((c) => c !== first && c.linkKey !== undefined),
+      );
+      await sim.waitFor(() => link.getReadyState() === 1);
+      sim.sendUndecodable(second.id, kind);
+      await sim.waitFor(() => entries(alerts, CONNECTION_ERROR_TEXT).length > 0);
+      expect(entries(alerts, CONNECTION_ERROR_TEXT)).toHaveLength(1);
+      expect(link.errors).toBe(1);
+      expect(link.getReadyState()).toBe(1);
+      expect(second.closed).toBe(false);
+    },
+  );
 });
 
 describe('close and key acceptance', () => {

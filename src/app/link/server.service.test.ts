@@ -132,6 +132,21 @@ describe('connect', () => {
     expect(link.getReadyState()).toBe(0);
   });
 
+  it('closes the socket of an earlier connect that opened after a later connect had begun', async () => {
+    const { link, sockets } = await makeLink();
+    link.connect(false, false);
+    await vi.advanceTimersByTimeAsync(5);
+    link.connect(false, false);
+    await vi.advanceTimersByTimeAsync(20);
+    const [first, second] = sockets.sockets;
+    expect(sockets.sockets).toHaveLength(2);
+    expect(first.closeCalls).toBe(1);
+    expect(second.closeCalls).toBe(0);
+    second.accept();
+    expect(second.sent).toHaveLength(1); // the key frame, on the connection that counts
+    expect(link.getReadyState()).toBe(1);
+  });
+
   it.each(['evil.example/path', 'a?b', 'a#b', 'user@10.0.0.1', '10.0.0.1 x', ''])(
     'refuses the host setting %j and opens nothing',
     async (ip) => {
@@ -244,6 +259,50 @@ describe('close', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(link.connected).toBe(true);
   });
+});
+
+describe('key acceptance', () => {
+  it.each([
+    { name: 'a version', version: '3.1', serverVersion: '3.1', oldServerAlerts: 0 },
+    { name: 'an empty version', version: '', serverVersion: undefined, oldServerAlerts: 1 },
+    { name: 'no version', version: undefined, serverVersion: undefined, oldServerAlerts: 1 },
+  ])(
+    'with $name: keys the link, cancels the pending report and logs in',
+    async ({ version, serverVersion, oldServerAlerts }) => {
+      const { link, sockets, alerts, onClose } = await makeLink();
+      const onOpen = vi.fn();
+      link.onOpen(onOpen);
+      link.serverVersion = '2.0'; // named by an earlier connection
+      // The connect's own close (no socket yet) started the disconnect delay.
+      const socket = await openLink(link, sockets);
+      const at = Date.now();
+      socket.receive(fromServer(link, { type: 'key_accepted', server_version: version }));
+      expect(link.serverVersion).toBe(serverVersion);
+      expect(link.connected).toBe(true);
+      expect(alerts.entries).toEqual(
+        Array<unknown>(oldServerAlerts).fill({
+          img: 'error',
+          message: OLD_SERVER_TEXT,
+          date: at,
+          withSound: false,
+          add: undefined,
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sentMessages(link, socket)).toEqual([
+        {
+          type: 'login',
+          user_name: 'ivan',
+          ping_interval: 45_000,
+          ppks: [{ ppk_num: 12, pwd: '123456' }],
+        },
+      ]);
+      expect(onOpen).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(link.connected).toBe(true);
+    },
+  );
 });
 
 describe('send', () => {

@@ -34,6 +34,7 @@ export const TOKEN_RETRY_DELAY = 1000;
 const PLAIN_PING = 'ping';
 const PONG = 'pong';
 const OPEN = 1;
+const CLOSING = 2;
 /** Characters that would let a host setting carry a path, query, fragment or user info. */
 const UNSAFE_HOST = /[/?#@\s\\]/;
 const PORT = /^\d{1,5}$/;
@@ -257,14 +258,17 @@ export class ServerService {
     }
   }
 
+  /** Sets the one handler run when a close has run its disconnect delay; replaces the last one. */
   onClose(handler: () => void): void {
     this.onCloseFunc = handler;
   }
 
+  /** Sets the one handler run after every login; replaces the last one. */
   onOpen(handler: () => void): void {
     this.onOpenFunc = handler;
   }
 
+  /** Sets the one handler that asks for an immediate reconnection; the link never calls it. */
   onReconnect(handler: () => void): void {
     this.onReconnectFunc = handler;
   }
@@ -336,7 +340,17 @@ export class ServerService {
       log('connect: opening the connection failed', errorName(error));
       return;
     }
+    const previous = this.socket;
     this.socket = socket;
+    if (previous && previous.readyState < CLOSING) {
+      // Two connects within 20 ms: the first one's socket was created after the second's close
+      // had run, and nothing else would ever close it.
+      try {
+        previous.close();
+      } catch (error) {
+        log('closing a replaced connection failed', errorName(error));
+      }
+    }
     socket.onopen = () => this.opened(socket);
     socket.onmessage = (text) => {
       if (socket === this.socket) {
