@@ -57,7 +57,7 @@ export class AppServicesHolder {
       http: new WebHttpClient(window.fetch.bind(window)),
       random: new WebRandomSource(window.crypto),
       sounds,
-      haptics: new CapacitorHaptics(),
+      haptics: new CapacitorHaptics(() => new AudioContext()),
       notifications: new CapacitorLocalNotifications(),
       network: new CapacitorNetworkInfo(),
       background: new WebBackgroundMode(document),

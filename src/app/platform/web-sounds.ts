@@ -26,7 +26,17 @@ export class WebSounds extends Sounds {
     if (!audio) {
       throw new Error(`sound ${name} is not loaded`);
     }
-    const finished = new Promise<void>((resolve) => {
+    audio.currentTime = 0;
+    await audio.play();
+    // Listen only from here: a play requested when the one before it ended would otherwise
+    // take that play's "ended", still on its way, as its own and count as done at once.
+    if (audio.paused) {
+      if (audio.ended) {
+        onEnded?.();
+      }
+      return;
+    }
+    await new Promise<void>((resolve) => {
       const done = (event: Event): void => {
         audio.removeEventListener('ended', done);
         audio.removeEventListener('pause', done);
@@ -39,9 +49,6 @@ export class WebSounds extends Sounds {
       audio.addEventListener('ended', done);
       audio.addEventListener('pause', done);
     });
-    audio.currentTime = 0;
-    await audio.play();
-    await finished;
   }
 
   /**
