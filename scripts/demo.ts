@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { log } from '../src/app/log';
+import { appConfigJson } from '../simulator/app-config';
 import { DEMO_PANELS, startSimulator } from '../simulator/index';
 import { serveStatic } from './static-server';
 
@@ -23,14 +25,7 @@ async function main(): Promise<void> {
   const www = join(__dirname, '..', 'www');
   writeFileSync(
     join(www, 'config.json'),
-    JSON.stringify(
-      {
-        serverPublicKey: simulator.publicKeyPem,
-        settingsStoreUrl: `http://127.0.0.1:${simulator.httpPort}`,
-      },
-      null,
-      2,
-    ),
+    appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
   );
   const server = await serveStatic(www, appPort);
 
@@ -51,7 +46,8 @@ async function main(): Promise<void> {
     '',
     'Press Ctrl+C to stop.',
   ];
-  console.log(lines.join('\n'));
+  // The operator's instructions, not diagnostics: straight to standard output.
+  process.stdout.write(`${lines.join('\n')}\n`);
 
   const stop = (): void => {
     server.close();
@@ -62,6 +58,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('demo failed to start:', error);
+  log('demo failed to start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

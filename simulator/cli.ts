@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { log } from '../src/app/log';
+import { appConfigJson, clientHost, settingsStoreUrl } from './app-config';
 import { DEMO_PANELS, startSimulator } from './index';
 
 const TYPE_NAMES: Record<string, string> = {
@@ -44,24 +45,22 @@ async function main(): Promise<void> {
     httpPort: port(values['http-port'], 8766, 'http-port'),
     demoActivity: !values['no-demo'],
   });
-  const storeUrl = `http://127.0.0.1:${simulator.httpPort}`;
+  const storeUrl = settingsStoreUrl(host, simulator.httpPort);
+  const reachAt = clientHost(host);
   if (values['write-app-config']) {
     const path = resolve(values['write-app-config']);
-    writeFileSync(
-      path,
-      `${JSON.stringify({ serverPublicKey: simulator.publicKeyPem, settingsStoreUrl: storeUrl }, null, 2)}\n`,
-    );
+    writeFileSync(path, appConfigJson(host, simulator.httpPort, simulator.publicKeyPem));
     log('simulator: app config written to', path);
   }
   const lines = [
     '',
     'Tolvex Control monitoring-server simulator',
-    `  WebSocket: ws://${host}:${simulator.wsPort}    settings store: ${storeUrl}/data`,
+    `  WebSocket: ws://${reachAt}:${simulator.wsPort}    settings store: ${storeUrl}/data`,
     `  Demo activity: ${values['no-demo'] ? 'off' : 'on'}`,
     '',
     'Enter in the app:',
     '  Логин: any name',
-    `  Сервер: IP-адрес 127.0.0.1, порт ${simulator.wsPort}`,
+    `  Сервер: IP-адрес ${reachAt}, порт ${simulator.wsPort}`,
     '  Приборы:',
     ...DEMO_PANELS.map(
       (p) => `    № ${p.ppk_num}  пароль ${p.pwd}  тип ${TYPE_NAMES[p.crd_type] ?? p.crd_type}`,

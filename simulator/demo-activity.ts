@@ -3,6 +3,7 @@ import {
   EVENT,
   SYSTEM_ARG,
   type Bit,
+  type EventData,
   type PanelState,
   type PeripheralState,
   type ScenarioRecord,
@@ -38,8 +39,10 @@ export interface DemoActivity {
 const GROUP_ARG_OFFSET = 15;
 const SENSOR_ARG_OFFSET = 1;
 const ZONE_FAULTS = [EVENT.zoneBreak, EVENT.zoneShort, EVENT.zoneFault];
-/** Programming from the keypad, over USB, over the Internet (users 26..28). */
-const SPECIAL_USERS = [26, 27, 28];
+/** Programming from the keypad, over USB, over the Internet; control from the app (users 26..29). */
+const SPECIAL_USERS = [26, 27, 28, 29];
+/** Keypad users; 24 stays out, its argument 39 marks a stay-home arming. */
+const KEYPAD_USERS = 8;
 
 type Pick = <T>(items: readonly T[]) => T;
 
@@ -47,27 +50,51 @@ function toggle(current: Bit, whenOn: number, whenOff: number): number {
   return current === 1 ? whenOn : whenOff;
 }
 
-/** A random event that follows from the panel's current state (a fault only where it is normal). */
-export function randomEvent(panel: PanelState, pick: Pick, random: () => number): [number, number] {
-  const kinds: (() => [number, number])[] = [
-    () => [toggle(panel.power, EVENT.mainsLost, EVENT.mainsRestored), 0],
-    () => [toggle(panel.accum, EVENT.batteryLow, EVENT.batteryOk), 0],
-    () => [toggle(panel.door, EVENT.doorOpen, EVENT.doorClosed), 0],
-    () => {
-      const user = random() < 0.3 ? pick(SPECIAL_USERS) : 1 + Math.floor(random() * 8);
-      return [EVENT.identification, user + GROUP_ARG_OFFSET];
-    },
-    () => [EVENT.duress, 1 + GROUP_ARG_OFFSET],
-    () => [EVENT.system, SYSTEM_ARG.restart],
-    () => [EVENT.system, panel.ascribed ? SYSTEM_ARG.detached : SYSTEM_ARG.attached],
+function keypadUser(random: () => number): EventData {
+  return [EVENT.identification, 1 + Math.floor(random() * KEYPAD_USERS) + GROUP_ARG_OFFSET];
+}
+
+/**
+ * The events of one random happening that follows from the panel's current state (a fault
+ * only where it is normal): mostly one event; a group armed or disarmed at the keypad comes
+ * with the identification of the user who did it.
+ */
+export function randomEvents(panel: PanelState, pick: Pick, random: () => number): EventData[] {
+  const kinds: (() => EventData[])[] = [
+    () => [[toggle(panel.power, EVENT.mainsLost, EVENT.mainsRestored), 0]],
+    () => [[toggle(panel.accum, EVENT.batteryLow, EVENT.batteryOk), 0]],
+    () => [[toggle(panel.door, EVENT.doorOpen, EVENT.doorClosed), 0]],
+    () =>
+      random() < 0.3
+        ? [[EVENT.identification, pick(SPECIAL_USERS) + GROUP_ARG_OFFSET]]
+        : [keypadUser(random)],
+    () => [[EVENT.duress, 1 + GROUP_ARG_OFFSET]],
+    () => [[EVENT.system, SYSTEM_ARG.restart]],
+    () => [[EVENT.system, panel.ascribed ? SYSTEM_ARG.detached : SYSTEM_ARG.attached]],
   ];
+  // TolvexSTK has no groups to operate.
+  const groups = panel.crd_type === 'TolvexSTK' ? [] : Object.keys(panel.groups);
+  if (groups.length > 0) {
+    kinds.push(() => {
+      const g = pick(groups);
+      const arg = Number(g) + GROUP_ARG_OFFSET;
+      let report: EventData = [EVENT.arm, arg];
+      if (panel.groups[g] !== 0) {
+        report = [EVENT.disarm, arg];
+      } else if (panel.crd_type === 'Tolvex4' && random() < 0.4) {
+        // At the keypad a Tolvex4 reports stay-home arming with code 240 itself.
+        report = [EVENT.stayHomeArm, Number(g)];
+      }
+      return [keypadUser(random), report];
+    });
+  }
   const zones = Object.keys(panel.lines);
   if (zones.length > 0) {
     // Zones are the bread and butter of a monitoring station: weigh them up.
-    const zone = (): [number, number] => {
+    const zone = (): EventData[] => {
       const z = pick(zones);
       const code = panel.lines[z] === EVENT.zoneNormal ? pick(ZONE_FAULTS) : EVENT.zoneNormal;
-      return [code, Number(z) + GROUP_ARG_OFFSET];
+      return [[code, Number(z) + GROUP_ARG_OFFSET]];
     };
     kinds.push(zone, zone, zone);
   }
@@ -75,36 +102,28 @@ export function randomEvent(panel: PanelState, pick: Pick, random: () => number)
   if (adapters.length > 0) {
     kinds.push(() => {
       const a = pick(adapters);
-      const state = panel.adapters[a];
-      const arg = Number(a) + GROUP_ARG_OFFSET;
-      return [
-        peripheralCode(
-          state,
-          pick,
-          [EVENT.adapterLidOpen, EVENT.adapterLidClosed],
-          [EVENT.adapterLinkLost, EVENT.adapterLinkRestored],
-          [EVENT.adapterPowerFail, EVENT.adapterPowerOk],
-        ),
-        arg,
-      ];
+      const code = peripheralCode(
+        panel.adapters[a],
+        pick,
+        [EVENT.adapterLidOpen, EVENT.adapterLidClosed],
+        [EVENT.adapterLinkLost, EVENT.adapterLinkRestored],
+        [EVENT.adapterPowerFail, EVENT.adapterPowerOk],
+      );
+      return [[code, Number(a) + GROUP_ARG_OFFSET]];
     });
   }
   const sensors = Object.keys(panel.sensors);
   if (sensors.length > 0) {
     kinds.push(() => {
       const s = pick(sensors);
-      const state = panel.sensors[s];
-      const arg = Number(s) - SENSOR_ARG_OFFSET;
-      return [
-        peripheralCode(
-          state,
-          pick,
-          [EVENT.wsensorLidOpen, EVENT.wsensorLidClosed],
-          [EVENT.wsensorLinkLost, EVENT.wsensorLinkRestored],
-          [EVENT.wsensorPowerFail, EVENT.wsensorPowerOk],
-        ),
-        arg,
-      ];
+      const code = peripheralCode(
+        panel.sensors[s],
+        pick,
+        [EVENT.wsensorLidOpen, EVENT.wsensorLidClosed],
+        [EVENT.wsensorLinkLost, EVENT.wsensorLinkRestored],
+        [EVENT.wsensorPowerFail, EVENT.wsensorPowerOk],
+      );
+      return [[code, Number(s) - SENSOR_ARG_OFFSET]];
     });
   }
   return pick(kinds)();
@@ -174,7 +193,10 @@ export function startDemoActivity(host: DemoHost, options: DemoActivityOptions =
     const panel = pick(online);
     const roll = random();
     if (roll < 0.75) {
-      host.emitEvents(panel.ppk_num, [{ data: randomEvent(panel, pick, random) }]);
+      host.emitEvents(
+        panel.ppk_num,
+        randomEvents(panel, pick, random).map((data) => ({ data })),
+      );
     } else if (roll < 0.87) {
       host.peerCommand(panel.ppk_num, pick(commandsOf(panel.crd_type)), user);
     } else if (roll < 0.94) {

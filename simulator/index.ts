@@ -35,3 +35,4 @@ export { decryptFrame, encryptFrame, evpBytesToKey, FrameDecodeError } from './f
 export { decryptKeyFrame, encryptKeyFrame, loadOrCreateKeyPair, randomLinkKey } from './key-pair';
 export { startSettingsStore, type SettingsStoreServer } from './settings-store-server';
 export { startDemoActivity, type DemoActivity, type DemoHost } from './demo-activity';
+export { appConfigJson, clientHost, settingsStoreUrl } from './app-config';
