@@ -233,6 +233,20 @@ describe('server link close', () => {
     expect(t.crd.CRDNumber).toBe(22);
     expect(t.published.at(-1)).toBe(t.crd.status);
   });
+
+  it('re-reads the current profile and notifies the current-device stream', async () => {
+    const t = await setup(PANELS);
+    const doc = t.storage.readSettings();
+    if (!doc) {
+      throw new Error('no settings');
+    }
+    doc.ppks[2].group_name = 'Склад';
+    await t.storage.writeSettings(doc);
+    const notices = t.groupNotices();
+    t.link.reportClose();
+    expect(t.crd.crd?.group_name).toBe('Склад');
+    expect(t.groupNotices()).toBe(notices + 1);
+  });
 });
 
 describe('overlay time-out', () => {

@@ -55,6 +55,8 @@ interface Expected {
   alert?: Alert;
   notice?: Notice;
   response?: 'lock' | 'unlock' | 'output';
+  /** The remembered error dialog is closed first. */
+  clears?: true;
 }
 
 const N = 'Уведомление';
@@ -110,6 +112,7 @@ const out = (
       alert: ['alert', text, undefined, false],
       notice: [text, id, false],
       response: 'output',
+      clears: true,
     },
   ];
 };
@@ -269,6 +272,7 @@ const CASES: [string, [number, number][], Expected][] = [
       alert: ['alert', `${D}: 2 снята с охраны`, undefined, false],
       notice: [`${D}: 2 снята с охраны`, 212, false],
       response: 'unlock',
+      clears: true,
     },
   ],
   [
@@ -290,6 +294,7 @@ const CASES: [string, [number, number][], Expected][] = [
       alert: ['alert', `${D}: 2 взята под охрану в режиме "Остаюсь дома"`, undefined, false],
       notice: [`${D}: 2  взята под охрану в режиме "Остаюсь дома"`, 212, false],
       response: 'lock',
+      clears: true,
     },
   ],
   [
@@ -404,7 +409,9 @@ describe('onEvents: the code tables', () => {
   it.each(CASES)('decodes %s', async (_label, events, expected) => {
     // Foreground, live, another device than the current one: record, update, entry, answer.
     const fg = await harness();
+    fg.alerts.createErrorAlert('Ошибка', 'Команда не выполнена', [{ text: 'Ок' }]);
     expect(fg.deliver(eventsMessage(events))).toBe(true);
+    expect(fg.dialogs.alerts[0]?.dismissed).toBe(expected.clears === true);
 
     const rows = await fg.rows();
     expect(rows).toEqual(
@@ -443,22 +450,28 @@ describe('onEvents: the code tables', () => {
 });
 
 describe('onEvents: rules around the tables', () => {
-  it('rewrites 64/17 + argument 39 as stay-home arming of group 2 dated T−17 with id 2·P', async () => {
-    const h = await harness();
-    h.deliver(
-      eventsMessage([
-        [64, 17],
-        [77, 39],
-      ]),
-    );
-    const [row] = await h.rows();
-    expect(row).toMatchObject({
-      message: 'Взятие группы 2 в режиме "Остаюсь дома"',
-      date: String(T - 17),
-      filter: 'lock',
-    });
-    expect(h.eventUpdates().at(-1)?.groups).toEqual({ '2': 2 });
-  });
+  it.each(['Tolvex4', 'Tolvex8l'] as const)(
+    'rewrites 64/17 + argument 39 from a %s as stay-home arming of group 2 dated T−17 with id 2·P',
+    async (type) => {
+      // The current device's type decides, not the reporting device's.
+      const h = await harness([{ ...dacha, crd_type: type }, home]);
+      h.background.active = true;
+      h.deliver(
+        eventsMessage([
+          [64, 17],
+          [77, 39],
+        ]),
+      );
+      const [row] = await h.rows();
+      expect(row).toMatchObject({
+        message: 'Взятие группы 2 в режиме "Остаюсь дома"',
+        date: String(T - 17),
+        filter: 'lock',
+      });
+      expect(h.eventUpdates().at(-1)?.groups).toEqual({ '2': 2 });
+      expect(h.notifications.scheduled.map((n) => n.id)).toEqual([212]);
+    },
+  );
 
   it.each([
     [
@@ -550,6 +563,32 @@ describe('onEvents: rules around the tables', () => {
     expect(h.alerts.alertsList.map((e) => e.message)).toEqual([`${D}: Первый этаж снята с охраны`]);
     expect(h.sounds.plays).toEqual([]);
   });
+
+  it.each([
+    [true, false, false, 'live', true],
+    [true, false, true, 'live', false],
+    [true, false, true, 'old', true],
+    [true, true, false, 'live', false],
+    [true, true, true, 'live', false],
+    [true, true, false, 'old', true],
+    [true, true, true, 'old', true],
+    [false, false, false, 'live', false],
+    [false, true, false, 'old', false],
+  ] as const)(
+    'with showAlert %s, current device %s, background %s and a %s event, lists the arming: %s',
+    async (showAlert, isCurrent, background, age, listed) => {
+      const h = await harness([dacha, home], isCurrent ? DEVICE : CURRENT);
+      h.messages.showAlert = showAlert;
+      h.background.active = background;
+      h.deliver(eventsMessage([[64, 16]], age === 'live' ? T : T - 2000));
+      expect(h.alerts.alertsList.map((e) => e.message)).toEqual(
+        listed ? [`${D}: Первый этаж взята под охрану`] : [],
+      );
+      // The record and the update do not depend on it.
+      expect(await h.rows()).toHaveLength(1);
+      expect(h.eventUpdates().at(-1)?.groups).toEqual({ '1': true });
+    },
+  );
 
   it('adds no control entries while the guard screen hides them', async () => {
     const h = await harness();

@@ -261,3 +261,105 @@ describe('name look-ups', () => {
     expect(h.messages.getName('group_name', 12)).toBe('Вторая');
   });
 });
+
+describe('bad input across the handlers', () => {
+  const events = (ppk_num: unknown, ...list: unknown[]) => ({
+    type: 'events',
+    ppk_num,
+    events: list,
+  });
+  const at = (...data: unknown[]) => ({ time: T, data });
+  const zoneBreak = events(12, at(80, 16));
+  const CONTROL = 'Управление';
+  const ALARM = 'Тревоги';
+  const NOTICE = 'Уведомление';
+
+  type Case = [
+    label: string,
+    messages: Record<string, unknown>[],
+    records: [message: string | null, type: string | null][],
+    closes: number,
+    publications: number,
+  ];
+  const CASES: Case[] = [
+    ['events that is not a list', [{ type: 'events', ppk_num: 12, events: at(80, 16) }], [], 0, 0],
+    [
+      'an event without data',
+      [events(12, { time: T }, at(105, 0))],
+      [['Восстановление сети 220В', NOTICE]],
+      0,
+      2,
+    ],
+    [
+      'a code outside the tables',
+      [events(12, at(250, 16), at(80, 16))],
+      [['Обрыв шлейфа', ALARM]],
+      0,
+      2,
+    ],
+    ['arguments outside the tables', [events(12, at(63, 17), at(61, 99), at(80, 15))], [], 0, 3],
+    [
+      'strings where numbers belong',
+      [events('12', { time: String(T), data: ['80', '16'] }, at('x', 16), at(105, 'y'))],
+      [
+        ['Обрыв шлейфа', ALARM],
+        ['Восстановление сети 220В', NOTICE],
+      ],
+      0,
+      3,
+    ],
+    [
+      'code 61 for a device without a profile',
+      [events(13, at(80, 16), at(61, 10), at(105, 0))],
+      [['Обрыв шлейфа', ALARM]],
+      1,
+      1,
+    ],
+    [
+      'state entries with missing or odd fields',
+      [{ type: 'state', time: T, ppks: [{}, { ppk_num: 12, scenario: 'x' }, null, 7] }],
+      [],
+      0,
+      1,
+    ],
+    [
+      'peer_command without user_name',
+      [{ type: 'peer_command', ppk_num: 12, command: 7, time: T }],
+      [['Поставить группу 1', 'Управление с устройства: ']],
+      0,
+      0,
+    ],
+    ['an unknown message type', [{ ...zoneBreak, type: 'zone_events' }], [], 0, 0],
+    [
+      'one event message delivered twice',
+      [zoneBreak, zoneBreak],
+      [
+        ['Обрыв шлейфа', ALARM],
+        ['Обрыв шлейфа', ALARM],
+      ],
+      0,
+      2,
+    ],
+    [
+      'an arming after a bad event',
+      [events(12, at(64), at(64, 16))],
+      [['Взятие группы 1', CONTROL]],
+      0,
+      2,
+    ],
+  ];
+
+  it.each(CASES)(
+    'handles %s as its handler says and journals exactly its records',
+    async (_label, messages, records, closes, publications) => {
+      const h = await makeMessagesHarness({ profiles: [dacha], connectionDate: T - 1000 });
+      for (const message of messages) {
+        h.deliver(message as never);
+      }
+      expect(h.link.closes).toBe(closes);
+      expect(h.link.failures).toHaveLength(closes);
+      expect(h.published).toHaveLength(publications);
+      expect((await h.rows()).map((r) => [r['message'], r['type']])).toEqual(records);
+    },
+  );
+});

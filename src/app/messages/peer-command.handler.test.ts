@@ -77,6 +77,132 @@ describe('onPeerCommand', () => {
       5,
       ['3', 'Выключить радиорозетку 3', 'radio3', 'control'],
     ],
+    [
+      1,
+      'Дача: Включение «uk2» с устройства «Иван»',
+      5,
+      ['user.svg', 'Вкл. управляемый выход', 'uk2', 'peer_control'],
+    ],
+    [
+      3,
+      'Дача: Включение «uk3» с устройства «Иван»',
+      5,
+      ['user.svg', 'Вкл. управляемый выход', 'uk3', 'peer_control'],
+    ],
+    [
+      4,
+      'Дача: Выключение «uk3» с устройства «Иван»',
+      5,
+      ['user.svg', 'Выкл. управляемый выход', 'uk3', 'peer_control'],
+    ],
+    [
+      5,
+      'Дача: Включение «relay2» с устройства «Иван»',
+      5,
+      ['user.svg', 'Вкл. управляемый выход', 'relay2', 'peer_control'],
+    ],
+    [
+      6,
+      'Дача: Выключение «relay2» с устройства «Иван»',
+      5,
+      ['user.svg', 'Выкл. управляемый выход', 'relay2', 'peer_control'],
+    ],
+    [
+      8,
+      'Дача: Снятие Первый этаж с устройства «Иван»',
+      5,
+      ['user.svg', 'Снять группу 1', 'group_name', 'peer_unlock'],
+    ],
+    [
+      11,
+      'Дача: Выключение «Свет» с устройства «Иван»',
+      5,
+      ['user.svg', 'Выкл. управляемый выход', '1', 'peer_control'],
+    ],
+    [
+      12,
+      'Дача: Включение «2» с устройства «Иван»',
+      5,
+      ['user.svg', 'Вкл. управляемый выход', '2', 'peer_control'],
+    ],
+    [
+      13,
+      'Дача: Выключение «2» с устройства «Иван»',
+      5,
+      ['user.svg', 'Выкл. управляемый выход', '2', 'peer_control'],
+    ],
+    [
+      14,
+      'Дача: Включение «3» с устройства «Иван»',
+      5,
+      ['user.svg', 'Вкл. управляемый выход', '3', 'peer_control'],
+    ],
+    [
+      15,
+      'Дача: Выключение «3» с устройства «Иван»',
+      5,
+      ['user.svg', 'Выкл. управляемый выход', '3', 'peer_control'],
+    ],
+    [
+      16,
+      'Дача: Включение «0» с устройства «Иван»',
+      5,
+      ['user.svg', 'Вкл. управляемый выход', '0', 'peer_control'],
+    ],
+    [
+      17,
+      'Дача: Выключение «0» с устройства «Иван»',
+      5,
+      ['user.svg', 'Выкл. управляемый выход', '0', 'peer_control'],
+    ],
+    [
+      21,
+      'Дача: Снятие 2 с устройства «Иван»',
+      5,
+      ['user.svg', 'Снять группу 2', 'group_name', 'peer_unlock'],
+    ],
+    [
+      22,
+      'Дача: Взятие 3 с устройства «Иван»',
+      60,
+      ['user.svg', 'Поставить группу 3', 'group_name', 'peer_lock'],
+    ],
+    [
+      23,
+      'Дача: Снятие 3 с устройства «Иван»',
+      5,
+      ['user.svg', 'Снять группу 3', 'group_name', 'peer_unlock'],
+    ],
+    [
+      24,
+      'Дача: Взятие 4 с устройства «Иван»',
+      60,
+      ['user.svg', 'Поставить группу 4', 'group_name', 'peer_lock'],
+    ],
+    [
+      31,
+      'Дача: Выключение «Лампа с устройства «Иван»',
+      5,
+      ['1', 'Выключить радиорозетку 1', 'radio1', 'control'],
+    ],
+    [
+      32,
+      'Дача: Включение «2 с устройства «Иван»',
+      5,
+      ['2', 'Включить радиорозетку 2', 'radio2', 'control'],
+    ],
+    [
+      33,
+      'Дача: Выключение «2 с устройства «Иван»',
+      5,
+      ['2', 'Выключить радиорозетку 2', 'radio2', 'control'],
+    ],
+    [
+      34,
+      'Дача: Включение «3 с устройства «Иван»',
+      5,
+      ['3', 'Включить радиорозетку 3', 'radio3', 'control'],
+    ],
   ] as [number, string, number, string[]][])(
     'command %i: overlay %j for %i s and its record',
     async (command, text, seconds, [icon, message, name, filter]) => {
@@ -147,6 +273,26 @@ describe('onPeerCommand', () => {
     expect(await h.rows()).toMatchObject([record]);
     expect(h.dialogs.loadings).toHaveLength(overlays);
   });
+
+  it.each([0, 9, 18, 19, 26, 27, 28, 29, 36])(
+    'journals command %i, which has no row, without icon, message, name or overlay',
+    async (command) => {
+      const h = await harness();
+      h.deliver(peer(command));
+      expect(await h.rows()).toEqual([
+        {
+          number: '12',
+          icon: null,
+          message: null,
+          name: null,
+          date: String(T),
+          type: U,
+          filter: 'peer_control',
+        },
+      ]);
+      expect(h.dialogs.loadings).toEqual([]);
+    },
+  );
 
   it.each([
     ['no time', peer(7, { time: undefined })],
