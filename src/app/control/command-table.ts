@@ -1,3 +1,4 @@
+import { ownEntry } from '../json-values';
 import type { CrdType } from '../storage/settings-document';
 
 /** Value keys of a command item: arm/switch on, disarm/switch off, stay-home arming. */
@@ -104,15 +105,6 @@ export const devices: CommandTable = deepFreeze({
   },
 });
 
-function ownValue(map: unknown, key: string): unknown {
-  if (typeof map !== 'object' || map === null) {
-    return undefined;
-  }
-  return Object.prototype.hasOwnProperty.call(map, key)
-    ? (map as Record<string, unknown>)[key]
-    : undefined;
-}
-
 /** The value key of a wanted value; undefined for anything but true, false and "part". */
 export function valueKey(value: unknown): ValueKey | undefined {
   if (value === true) {
@@ -145,7 +137,7 @@ export function commandFor(
   if (typeof key !== 'string' && typeof key !== 'number') {
     return undefined;
   }
-  const item = ownValue(ownValue(ownValue(devices, type), kind), String(key));
-  const command = ownValue(item, wanted);
+  const item = ownEntry(ownEntry(ownEntry(devices, type), kind), String(key));
+  const command = ownEntry(item, wanted);
   return typeof command === 'number' ? command : undefined;
 }

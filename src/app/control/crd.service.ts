@@ -124,10 +124,7 @@ export class CrdService {
   updateStatus(status: StatusMap): void {
     this.statusStream.next(status);
     const key = deviceKey(this.CRDNumber);
-    this.online =
-      key !== undefined &&
-      Object.prototype.hasOwnProperty.call(this.status, key) &&
-      this.status[key].online;
+    this.online = key !== undefined && Object.hasOwn(this.status, key) && this.status[key].online;
   }
 
   /** Stream of the live status map. */

@@ -1,3 +1,4 @@
+import { isRecord } from '../json-values';
 import { log } from '../log';
 import {
   freshDeviceStatus,
@@ -25,14 +26,6 @@ const SENSOR_FLAGS: readonly (keyof SensorState)[] = ['link', 'battery', 'door']
 const STATE_FLAGS = ['v220', 'battery', 'door'] as const;
 
 type WireMap = Record<string, unknown>;
-
-function isRecord(value: unknown): value is WireMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function has(map: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
-}
 
 /** Own entries of a wire map; "__proto__" would re-parent the target map, so it never passes. */
 function entriesOf(value: unknown, what: string): [string, unknown][] {
@@ -72,7 +65,7 @@ function translateSensor(record: unknown, what: string): SensorState | undefined
   }
   const translated: SensorState = {};
   for (const [wire, flag] of Object.entries(sensorsDictionary)) {
-    if (has(record, wire)) {
+    if (Object.hasOwn(record, wire)) {
       translated[flag] = record[wire];
     }
   }
@@ -90,7 +83,7 @@ function wirelessSensors(entry: WireMap): [string, unknown][] {
   }
   const wsensors = isRecord(entry['wsensors']) ? entry['wsensors'] : undefined;
   return sensors.map(([num, value]) =>
-    wsensors && has(wsensors, num) ? [num, wsensors[num]] : [num, value],
+    wsensors && Object.hasOwn(wsensors, num) ? [num, wsensors[num]] : [num, value],
   );
 }
 
@@ -186,9 +179,9 @@ function patchSensors(target: Record<string, SensorState>, value: unknown, what:
       log('status: ignored', what, 'entry that is not a record');
       continue;
     }
-    const current: SensorState = has(target, num) ? { ...target[num] } : {};
+    const current: SensorState = Object.hasOwn(target, num) ? { ...target[num] } : {};
     for (const flag of SENSOR_FLAGS) {
-      if (has(record, flag)) {
+      if (Object.hasOwn(record, flag)) {
         current[flag] = record[flag];
       }
     }
@@ -218,7 +211,7 @@ export function mergeEventUpdate(status: StatusMap, update: unknown): boolean {
     return false;
   }
   const key = deviceKey(update['ppk_num']);
-  if (key === undefined || !has(status, key)) {
+  if (key === undefined || !Object.hasOwn(status, key)) {
     return false;
   }
   const record = status[key];

@@ -1,6 +1,7 @@
 import type forge from 'node-forge';
 
 import type { AlertsService } from '../alerts/alerts.service';
+import { isRecord } from '../json-values';
 import { log } from '../log';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import type { RandomSource } from '../platform/random-source';
@@ -470,10 +471,6 @@ export class ServerService {
     this.closeTimeout = undefined;
     this.openConnection().catch((error: unknown) => log('login failed', errorName(error)));
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasValue(value: unknown): boolean {

@@ -40,7 +40,8 @@ import { appendRecord, errorText, storeSettings, type RecordValues } from './jou
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { notificationId } from './notification-id';
-import { isLater, isRecord, ownEntry, readCount } from './wire-values';
+import { isRecord, ownEntry } from '../json-values';
+import { isLater, readCount } from './wire-values';
 
 /**
  * An event needs a profile that the settings do not hold. Decoding stops at that event and

@@ -4,7 +4,7 @@ import {
   type DeviceProfile,
   type SettingsDocument,
 } from '../storage/settings-document';
-import { ownEntry } from './wire-values';
+import { ownEntry } from '../json-values';
 
 const RADIO_SOCKETS: readonly string[] = ['1', '2', '3'];
 

@@ -1,6 +1,6 @@
 import { log } from '../log';
 import type { ScenarioRecord } from '../storage/settings-document';
-import { isRecord } from './wire-values';
+import { isRecord } from '../json-values';
 
 /**
  * The scenarios as the settings document keeps them: `trigger` and `action` as JSON texts.

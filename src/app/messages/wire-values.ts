@@ -1,9 +1,5 @@
 /** Readers of values that come from the server and may be malformed. */
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A whole number of zero or more, given as a number or as a text of decimal digits ("64");
  * undefined for anything else.
@@ -16,14 +12,6 @@ export function readCount(value: unknown): number | undefined {
     return Number(value);
   }
   return undefined;
-}
-
-/** The own property of a map parsed from JSON; inherited names like "constructor" give nothing. */
-export function ownEntry(map: unknown, key: string): unknown {
-  if (!isRecord(map) || !Object.prototype.hasOwnProperty.call(map, key)) {
-    return undefined;
-  }
-  return map[key];
 }
 
 /** True when `time` is later than `since`; always false while `since` is absent. */

@@ -1,3 +1,5 @@
+import { isRecord } from '../json-values';
+
 /** Device type codes; they select the command table and what the screens show. */
 export type CrdType = 'Tolvex8l' | 'Tolvex4' | 'TolvexSTK';
 
@@ -88,10 +90,6 @@ export function defaultSettings(): SettingsDocument {
       app_version: 2.2,
     },
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
