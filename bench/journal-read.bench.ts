@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { SqlDatabase } from '../src/app/platform/sql-database';
 import {
   EventJournal,
+  JOURNAL_READ_LIMIT,
   buildJournalRead,
   type JournalQuery,
 } from '../src/app/storage/event-journal';
@@ -52,8 +53,8 @@ async function medianReadMs(journal: EventJournal, query: JournalQuery): Promise
     const start = performance.now();
     const rows = await journal.getEventsFromDB(sql, params);
     times.push(performance.now() - start);
-    if (query.after === undefined && rows.length !== 50) {
-      throw new Error(`expected 50 rows, got ${String(rows.length)}`);
+    if (query.after === undefined && rows.length !== JOURNAL_READ_LIMIT) {
+      throw new Error(`expected ${String(JOURNAL_READ_LIMIT)} rows, got ${String(rows.length)}`);
     }
   }
   times.sort((a, b) => a - b);

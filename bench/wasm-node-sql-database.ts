@@ -18,21 +18,13 @@ export class WasmNodeSqlDatabase extends SqlDatabase {
     this.engine.open(name);
   }
 
-  run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    try {
-      this.connection().run(sql, params);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+  // Async so that the engine's synchronous throws arrive as rejections.
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    this.connection().run(sql, params);
   }
 
-  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    try {
-      return Promise.resolve(this.connection().query(sql, params));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.connection().query(sql, params);
   }
 
   private connection(): WasmSqlEngine {

@@ -15,27 +15,15 @@ export class FakeBackgroundMode extends BackgroundMode {
   }
 
   enable(): Promise<void> {
-    if (this.failCalls) {
-      return Promise.reject(new Error('background mode unavailable'));
-    }
-    this.enabled = true;
-    return Promise.resolve();
+    return this.call(() => (this.enabled = true));
   }
 
   disableOptimizations(): Promise<void> {
-    if (this.failCalls) {
-      return Promise.reject(new Error('background mode unavailable'));
-    }
-    this.optimizationsDisabled = true;
-    return Promise.resolve();
+    return this.call(() => (this.optimizationsDisabled = true));
   }
 
   setDefaults(notice: BackgroundNotice): Promise<void> {
-    if (this.failCalls) {
-      return Promise.reject(new Error('background mode unavailable'));
-    }
-    this.notice = notice;
-    return Promise.resolve();
+    return this.call(() => (this.notice = notice));
   }
 
   onActivate(handler: () => void): void {
@@ -54,5 +42,14 @@ export class FakeBackgroundMode extends BackgroundMode {
   returnToForeground(): void {
     this.active = false;
     this.deactivateHandlers.forEach((h) => h());
+  }
+
+  /** Carries the call out, or fails it as a missing plugin would while `failCalls` is set. */
+  private call(effect: () => void): Promise<void> {
+    if (this.failCalls) {
+      return Promise.reject(new Error('background mode unavailable'));
+    }
+    effect();
+    return Promise.resolve();
   }
 }

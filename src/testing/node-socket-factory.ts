@@ -4,11 +4,8 @@ import { SocketFactory, type LinkSocket } from '../app/platform/socket-factory';
 
 /** Real WebSocket connections from Node, for tests over loopback. */
 export class NodeSocketFactory extends SocketFactory {
-  readonly opened: string[] = [];
-
   open(url: string): LinkSocket {
     const ws = new WebSocket(url);
-    this.opened.push(url);
     const socket: LinkSocket = {
       get readyState() {
         return ws.readyState;

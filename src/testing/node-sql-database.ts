@@ -15,42 +15,22 @@ export class NodeSqlDatabase extends SqlDatabase {
     super();
   }
 
-  open(name: string): Promise<void> {
-    try {
-      this.openedNames.push(name);
-      this.db ??= new Database(this.path);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(toError(error));
-    }
+  // Async so that better-sqlite3's synchronous throws arrive as rejections.
+  async open(name: string): Promise<void> {
+    this.openedNames.push(name);
+    this.db ??= new Database(this.path);
   }
 
-  run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    try {
-      this.connection()
-        .prepare(sql)
-        .run(...params);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(toError(error));
-    }
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    this.connection()
+      .prepare(sql)
+      .run(...params);
   }
 
-  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    try {
-      return Promise.resolve(
-        this.connection()
-          .prepare(sql)
-          .all(...params) as SqlRow[],
-      );
-    } catch (error) {
-      return Promise.reject(toError(error));
-    }
-  }
-
-  /** Runs one statement synchronously (for fixtures that fill a table fast). */
-  exec(sql: string): void {
-    this.connection().exec(sql);
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.connection()
+      .prepare(sql)
+      .all(...params) as SqlRow[];
   }
 
   /** Closes the file so that a later instance can open it as a restarted app would. */
@@ -65,8 +45,4 @@ export class NodeSqlDatabase extends SqlDatabase {
     }
     return this.db;
   }
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }

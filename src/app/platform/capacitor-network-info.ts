@@ -10,16 +10,16 @@ export class CapacitorNetworkInfo extends NetworkInfo {
   }
 
   onConnected(handler: () => void): void {
-    Network.addListener('networkStatusChange', (status) => {
-      if (status.connected) {
-        handler();
-      }
-    }).catch((error: unknown) => log('network events', error));
+    this.onChange(true, handler);
   }
 
   onDisconnected(handler: () => void): void {
+    this.onChange(false, handler);
+  }
+
+  private onChange(connected: boolean, handler: () => void): void {
     Network.addListener('networkStatusChange', (status) => {
-      if (!status.connected) {
+      if (status.connected === connected) {
         handler();
       }
     }).catch((error: unknown) => log('network events', error));

@@ -70,12 +70,7 @@ export class WasmSqlEngine {
 
   /** Runs one statement that returns no rows. Throws the database's error. */
   run(sql: string, params: readonly SqlValue[] = []): void {
-    const db = this.connection();
-    if (params.length > 0) {
-      db.exec({ sql, bind: params });
-    } else {
-      db.exec({ sql });
-    }
+    this.connection().exec({ sql, bind: params.length > 0 ? params : undefined });
   }
 
   /** Runs one read statement and gives its rows in order. Throws the database's error. */

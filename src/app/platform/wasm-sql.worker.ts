@@ -22,6 +22,10 @@ interface Setup {
 
 let setup: Promise<Setup> | undefined;
 
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function createEngine(): Promise<Setup> {
   const sqlite3 = await (sqlite3InitModule as unknown as InitWithOptions)({
     locateFile: (file) => new URL(WASM_FOLDER + file, self.location.href).href,
@@ -31,13 +35,9 @@ async function createEngine(): Promise<Setup> {
     return { engine: new WasmSqlEngine(sqlite3, pool), storage: { persistent: true } };
   } catch (error) {
     // Old browsers lack OPFS access handles; a second tab cannot take the pool's handles.
-    const reason = error instanceof Error ? error.message : String(error);
-    return { engine: new WasmSqlEngine(sqlite3, null), storage: { persistent: false, reason } };
+    const storage = { persistent: false, reason: describe(error) };
+    return { engine: new WasmSqlEngine(sqlite3, null), storage };
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // Requests are handled strictly one after another, so replies come in the order asked.

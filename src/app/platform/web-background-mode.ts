@@ -30,16 +30,16 @@ export class WebBackgroundMode extends BackgroundMode {
   }
 
   onActivate(handler: () => void): void {
-    this.doc.addEventListener('visibilitychange', () => {
-      if (this.doc.visibilityState === 'hidden') {
-        handler();
-      }
-    });
+    this.onVisibility('hidden', handler);
   }
 
   onDeactivate(handler: () => void): void {
+    this.onVisibility('visible', handler);
+  }
+
+  private onVisibility(state: DocumentVisibilityState, handler: () => void): void {
     this.doc.addEventListener('visibilitychange', () => {
-      if (this.doc.visibilityState === 'visible') {
+      if (this.doc.visibilityState === state) {
         handler();
       }
     });

@@ -54,47 +54,9 @@ function newest(
   return journal.getEventsFromDB(sql, params);
 }
 
-/** Defers every `run` until released, to show that inserts complete in issue order regardless. */
-class SlowFirstInsert extends SqlDatabase {
-  private release: (() => void) | undefined;
-  readonly held: Promise<void>;
-
-  constructor(private readonly inner: SqlDatabase) {
-    super();
-    this.held = new Promise((resolve) => {
-      this.release = resolve;
-    });
-  }
-
-  open(name: string): Promise<void> {
-    return this.inner.open(name);
-  }
-
-  private first = true;
-
-  async run(sql: string, params?: readonly SqlValue[]): Promise<void> {
-    if (sql.startsWith('INSERT') && this.first) {
-      this.first = false;
-      await this.held;
-    }
-    return this.inner.run(sql, params);
-  }
-
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.inner.query(sql, params);
-  }
-
-  letGo(): void {
-    this.release?.();
-  }
-}
-
-/** Refuses every statement that starts with the given text, as a full disk would. */
-class Refusing extends SqlDatabase {
-  constructor(
-    private readonly inner: SqlDatabase,
-    private readonly refused: string,
-  ) {
+/** Passes every call on to the real database; subclasses change `run`. */
+class Wrapped extends SqlDatabase {
+  constructor(protected readonly inner: SqlDatabase) {
     super();
   }
 
@@ -103,14 +65,49 @@ class Refusing extends SqlDatabase {
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<void> {
-    if (sql.startsWith(this.refused)) {
-      return Promise.reject(new Error('database or disk is full'));
-    }
     return this.inner.run(sql, params);
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.inner.query(sql, params);
+  }
+}
+
+/** Defers the first insert until released, to show that inserts complete in issue order regardless. */
+class SlowFirstInsert extends Wrapped {
+  private release: (() => void) | undefined;
+  private first = true;
+  readonly held = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+
+  override async run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    if (sql.startsWith('INSERT') && this.first) {
+      this.first = false;
+      await this.held;
+    }
+    return super.run(sql, params);
+  }
+
+  letGo(): void {
+    this.release?.();
+  }
+}
+
+/** Refuses every statement that starts with the given text, as a full disk would. */
+class Refusing extends Wrapped {
+  constructor(
+    inner: SqlDatabase,
+    private readonly refused: string,
+  ) {
+    super(inner);
+  }
+
+  override run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    if (sql.startsWith(this.refused)) {
+      return Promise.reject(new Error('database or disk is full'));
+    }
+    return super.run(sql, params);
   }
 }
 

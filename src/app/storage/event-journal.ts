@@ -5,7 +5,6 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
 import {
   JOURNAL_COLUMNS,
   JOURNAL_DB_NAME,
-  JOURNAL_TABLE,
   type JournalFilter,
   type JournalRow,
 } from './journal-record';
@@ -16,18 +15,12 @@ const CREATE_TABLE =
 /** Name of the index the journal screen's read runs on. */
 export const JOURNAL_INDEX = 'eventLog_number_date';
 
-const CREATE_INDEX = `CREATE INDEX IF NOT EXISTS ${JOURNAL_INDEX} ON ${JOURNAL_TABLE} (number, date)`;
+const CREATE_INDEX = `CREATE INDEX IF NOT EXISTS ${JOURNAL_INDEX} ON eventLog (number, date)`;
 
-const INSERT = `INSERT INTO ${JOURNAL_TABLE} (${JOURNAL_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+const INSERT = `INSERT INTO eventLog (${JOURNAL_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
 /** Most rows the journal screen reads when no period bound is set. */
 export const JOURNAL_READ_LIMIT = 50;
-
-type OpenState =
-  | { readonly kind: 'closed' }
-  | { readonly kind: 'opening' }
-  | { readonly kind: 'open' }
-  | { readonly kind: 'failed'; readonly error: unknown };
 
 /**
  * Stored text of a value handed in by a writer: texts unchanged, finite numbers as decimal
@@ -78,8 +71,8 @@ function toRow(row: SqlRow): JournalRow {
  * while the open is under way waits for it, so that events of the first seconds are kept.
  */
 export class EventJournal {
-  private state: OpenState = { kind: 'closed' };
-  private opening: Promise<void> | undefined;
+  /** The open: resolves once statements may run, rejects when the journal is off. */
+  private usable: Promise<void> | undefined;
   /** Inserts run one after another so that they land and notify in the order issued. */
   private insertChain: Promise<void> = Promise.resolve();
   private readonly changes = new Subject<void>();
@@ -90,22 +83,20 @@ export class EventJournal {
    * Opens (creating if need be) "data.db", the table `eventLog` and its (number, date) index.
    * Never rejects: a failure to open the file or create the table is logged, and from then on
    * every add and read fails with it; a failed index is logged and the journal stays on.
-   * A second call returns the first call's promise.
+   * A second call opens nothing again and settles with the first.
    */
   openDB(): Promise<void> {
-    this.opening ??= this.openOnce();
-    return this.opening;
+    this.usable ??= this.openOnce();
+    return this.usable.catch(() => undefined);
   }
 
   private async openOnce(): Promise<void> {
-    this.state = { kind: 'opening' };
     try {
       await this.db.open(JOURNAL_DB_NAME);
       await this.db.run(CREATE_TABLE);
     } catch (error) {
       log('journal database could not be opened; the journal is off', error);
-      this.state = { kind: 'failed', error };
-      return;
+      throw new Error('journal database is not available', { cause: error });
     }
     try {
       await this.db.run(CREATE_INDEX);
@@ -113,7 +104,6 @@ export class EventJournal {
       // The index only speeds reads up; building it on a large old journal may fail (full disk).
       log('journal index could not be created; reads scan the table', error);
     }
-    this.state = { kind: 'open' };
   }
 
   /**
@@ -134,17 +124,14 @@ export class EventJournal {
     filter: JournalFilter | string | null | undefined,
   ): Promise<void> {
     let values: SqlValue[];
-    let usable: Promise<void>;
     try {
-      // Values first: a refused value must not leave a wait for the open behind, unhandled.
       values = [number, icon, message, name, date, type, filter].map((value, i) =>
         toText(JOURNAL_COLUMNS[i] ?? '?', value),
       );
-      usable = this.whenUsable();
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const insert = Promise.all([usable, this.insertChain]).then(async () => {
+    const insert = Promise.all([this.whenUsable(), this.insertChain]).then(async () => {
       await this.db.run(INSERT, values);
       this.updateLog();
     });
@@ -176,24 +163,9 @@ export class EventJournal {
     return this.changes.asObservable();
   }
 
-  /** Settles once the journal can take statements: at once, or when the open under way ends. */
+  /** Settles with the open (at once when it has ended); rejects when `openDB` was never called. */
   private whenUsable(): Promise<void> {
-    if (this.state.kind === 'opening' && this.opening) {
-      return this.opening.then(() => this.assertOpen());
-    }
-    this.assertOpen();
-    return Promise.resolve();
-  }
-
-  private assertOpen(): void {
-    switch (this.state.kind) {
-      case 'open':
-        return;
-      case 'failed':
-        throw new Error('journal database is not available', { cause: this.state.error });
-      default:
-        throw new Error('journal database is not open yet');
-    }
+    return this.usable ?? Promise.reject(new Error('journal database is not open yet'));
   }
 }
 

@@ -3,9 +3,6 @@
 /** Database file of the journal. */
 export const JOURNAL_DB_NAME = 'data.db';
 
-/** The one journal table. */
-export const JOURNAL_TABLE = 'eventLog';
-
 /** Columns of a record in table order; also the order of the arguments of `addToDB`. */
 export const JOURNAL_COLUMNS = [
   'number',
@@ -76,12 +73,8 @@ export const TOLVEX8L_OUTPUT_KEYS = ['relay2', 'uk2', 'uk3'] as const;
 /** Every output key; each is also the icon reference of that output. */
 export const OUTPUT_KEYS = [...TOLVEX4_OUTPUT_KEYS, ...TOLVEX8L_OUTPUT_KEYS] as const;
 
-export type OutputKey = (typeof OUTPUT_KEYS)[number];
-
 /** Name keys of radio sockets 1 to 3. */
 export const RADIO_NAME_KEYS = ['radio1', 'radio2', 'radio3'] as const;
-
-export type RadioNameKey = (typeof RADIO_NAME_KEYS)[number];
 
 /** Name key prefixes; a number follows each. */
 export const ZONE_KEY_PREFIX = 'Шлейф №';
@@ -134,11 +127,6 @@ export const JOURNAL_ICONS = {
   unlocked: 'unlocked.svg',
   user: 'user.svg',
 } as const;
-
-/** Icon reference of radio socket 1 to 3; resolved like the output key of the same text. */
-export function radioIcon(socket: 1 | 2 | 3): string {
-  return String(socket);
-}
 
 /**
  * One journal record: the seven texts of a row other than `id`, in column order.

@@ -120,11 +120,8 @@ export function parseSettings(text: string | null | undefined): SettingsDocument
 
 /** True when the slot holds a profile: `ppk_num` present and not zero. */
 export function isUsedSlot(profile: DeviceProfile | undefined): profile is DeviceProfile {
-  if (!profile) {
-    return false;
-  }
-  const num = profile.ppk_num;
-  return num !== undefined && num !== null && num !== '' && Number(num) !== 0;
+  // Number() reads null and empty text as 0 too.
+  return profile?.ppk_num !== undefined && Number(profile.ppk_num) !== 0;
 }
 
 /** Device numbers compare by value, whether held as text or as number. */
@@ -140,14 +137,7 @@ export function findProfile(
   doc: SettingsDocument | null,
   ppkNum: unknown,
 ): DeviceProfile | undefined {
-  if (!doc) {
-    return undefined;
-  }
-  let found: DeviceProfile | undefined;
-  for (const profile of doc.ppks) {
-    if (isUsedSlot(profile) && sameDevice(profile.ppk_num, ppkNum)) {
-      found = profile;
-    }
-  }
-  return found;
+  return doc?.ppks.findLast(
+    (profile) => isUsedSlot(profile) && sameDevice(profile.ppk_num, ppkNum),
+  );
 }

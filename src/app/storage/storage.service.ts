@@ -27,7 +27,7 @@ export class StorageService {
   private readonly stor = new Map<string, string>();
   private readonly updates = new Subject<string>();
   private writeChain: Promise<void> = Promise.resolve();
-  /** Counts `set` calls so that a slow start-up read never overwrites a newer memory copy. */
+  /** Counts `set` calls so that a slow read never overwrites a newer memory copy. */
   private setCount = 0;
 
   /** The value of each completed `set`, one item per write. */
@@ -38,7 +38,9 @@ export class StorageService {
     private readonly strings: StringStore,
     private readonly journal: EventJournal,
   ) {
-    void this.refreshMemoryCopy(SETTINGS_KEY);
+    this.readIntoMemory(SETTINGS_KEY).catch((error: unknown) =>
+      log('settings read failed', SETTINGS_KEY, error),
+    );
   }
 
   /** The memory copy of the value; never touches the store. */
@@ -113,11 +115,7 @@ export class StorageService {
    * the string store is left there and not taken over.
    */
   async loadSettings(onFirstStart: () => void): Promise<SettingsLoadOutcome> {
-    const before = this.setCount;
-    let stored = await this.getPromise(SETTINGS_KEY);
-    if (this.setCount === before && stored !== undefined) {
-      this.stor.set(SETTINGS_KEY, stored);
-    }
+    let stored = await this.readIntoMemory(SETTINGS_KEY);
     if (stored && parseSettings(stored) === null) {
       const backupKey = SETTINGS_BACKUP_PREFIX + String(Date.now());
       log('stored settings are unreadable; kept under', backupKey);
@@ -142,16 +140,14 @@ export class StorageService {
     return 'created';
   }
 
-  private async refreshMemoryCopy(key: string): Promise<void> {
+  /** Reads the stored value into the memory copy, unless a `set` came while it was read. */
+  private async readIntoMemory(key: string): Promise<string | undefined> {
     const before = this.setCount;
-    try {
-      const value = await this.store.get(key);
-      if (this.setCount === before && value !== null) {
-        this.stor.set(key, value);
-      }
-    } catch (error) {
-      log('settings read failed', key, error);
+    const value = await this.getPromise(key);
+    if (this.setCount === before && value !== undefined) {
+      this.stor.set(key, value);
     }
+    return value;
   }
 
   /** Opens the journal database; call once when the platform is ready. */
@@ -160,16 +156,8 @@ export class StorageService {
   }
 
   /** Appends one journal record; rejects with the database's error (callers log it). */
-  addToDB(
-    number: unknown,
-    icon: string | null | undefined,
-    message: string | null | undefined,
-    name: string | null | undefined,
-    date: unknown,
-    type: string | null | undefined,
-    filter: string | null | undefined,
-  ): Promise<void> {
-    return this.journal.addToDB(number, icon, message, name, date, type, filter);
+  addToDB(...record: Parameters<EventJournal['addToDB']>): Promise<void> {
+    return this.journal.addToDB(...record);
   }
 
   /** Runs one read over the journal with bound values. */
