@@ -1,3 +1,5 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+
 import { AlertsService } from '../app/alerts/alerts.service';
 import type { EventUpdate, StatusUpdate } from '../app/control/device-status';
 import type { ReceivedMessage } from '../app/link/server-messages';
@@ -30,6 +32,19 @@ class TrackedStorage extends StorageService {
     this.appends.push(append);
     return append;
   }
+}
+
+/** Fake timers and clock for every test of the calling file, the clock set to `now` before each. */
+export function useFakeClock(now: number): void {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    vi.setSystemTime(now);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 export interface MessagesHarnessOptions {

@@ -23,10 +23,6 @@ function playChain(deps: MessagesDeps, plays: number): void {
  * times end to end when the user's `long_signal` is on.
  */
 export function onEcho(deps: MessagesDeps): void {
-  try {
-    const long = deps.storage.readSettings()?.user.long_signal === true;
-    playChain(deps, long ? LONG_SIGNAL_PLAYS : 1);
-  } catch (error) {
-    log('echo: failed:', errorText(error));
-  }
+  const long = deps.storage.readSettings()?.user.long_signal === true;
+  playChain(deps, long ? LONG_SIGNAL_PLAYS : 1);
 }

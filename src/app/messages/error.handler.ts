@@ -1,6 +1,5 @@
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
-import { errorText } from './journal-append';
 import type { MessagesDeps } from './messages-context';
 import { readCount } from './wire-values';
 
@@ -12,23 +11,19 @@ export const DECRYPTION_ERROR = 'Ошибка расшифровки парол�
  * reconnection draws a new key); any other text becomes an "error" entry dated by the server.
  */
 export function onError(deps: MessagesDeps, message: ReceivedMessage): void {
-  try {
-    const text = message['message'];
-    if (text === DECRYPTION_ERROR) {
-      deps.server.close();
-      return;
-    }
-    if (typeof text !== 'string' || text === '') {
-      log('error: message without a text ignored');
-      return;
-    }
-    let time = readCount(message['time']);
-    if (time === undefined) {
-      log('error: no time; dated now');
-      time = Date.now();
-    }
-    deps.alerts.createAlertsList('error', text, time);
-  } catch (error) {
-    log('error: failed:', errorText(error));
+  const text = message['message'];
+  if (text === DECRYPTION_ERROR) {
+    deps.server.close();
+    return;
   }
+  if (typeof text !== 'string' || text === '') {
+    log('error: message without a text ignored');
+    return;
+  }
+  let time = readCount(message['time']);
+  if (time === undefined) {
+    log('error: no time; dated now');
+    time = Date.now();
+  }
+  deps.alerts.createAlertsList('error', text, time);
 }

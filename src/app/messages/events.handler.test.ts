@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { makeMessagesHarness } from '../../testing/messages-harness';
+import { makeMessagesHarness, useFakeClock } from '../../testing/messages-harness';
 import type { EventUpdate } from '../control/device-status';
 import type { DeviceProfile } from '../storage/settings-document';
 import { MissingProfileError } from './events.handler';
@@ -394,16 +394,7 @@ function emptyUpdate(): EventUpdate {
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  vi.setSystemTime(T + 5000);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock(T + 5000);
 
 describe('onEvents: the code tables', () => {
   it.each(CASES)('decodes %s', async (_label, events, expected) => {
@@ -527,8 +518,7 @@ describe('onEvents: rules around the tables', () => {
 
   it('ignores 61/11 on a Tolvex8l but for clearErrorAlert and the publication, and handles 61/10', async () => {
     const h = await harness([{ ...dacha, crd_type: 'Tolvex8l' }, home]);
-    const shown = h.alerts.createErrorAlert('Ошибка', 'x', [{ text: 'Ок' }]);
-    void shown;
+    h.alerts.createErrorAlert('Ошибка', 'x', [{ text: 'Ок' }]);
     h.deliver(eventsMessage([[61, 11]]));
     expect(h.dialogs.alerts[0]?.dismissed).toBe(true);
     expect(await h.rows()).toEqual([]);

@@ -37,7 +37,7 @@ import {
   type RecordName,
 } from './event-codes';
 import { appendRecord, errorText, storeSettings, type RecordValues } from './journal-append';
-import type { MessagesDeps, MessagesState } from './messages-context';
+import { inBackground, type MessagesDeps, type MessagesState } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { notificationId } from './notification-id';
 import { isRecord, ownEntry } from '../json-values';
@@ -81,6 +81,10 @@ const NOTHING: Decoded = {};
 
 /** Everything the events of one message share. */
 class MessageDecoding {
+  /** Profile of the reporting device. */
+  readonly profile: DeviceProfile | undefined;
+  /** Profile of the current device, which need not be the reporting one. */
+  readonly current: DeviceProfile | undefined;
   private deviceName: string | undefined;
 
   constructor(
@@ -89,21 +93,15 @@ class MessageDecoding {
     readonly doc: SettingsDocument | null,
     readonly ppkNum: number,
     readonly update: EventUpdate,
-  ) {}
+  ) {
+    this.profile = findProfile(doc, ppkNum);
+    this.current = findProfile(doc, state.currentCRDNumber);
+  }
 
   /** D: the device's alias, or "group_name". */
   get device(): string {
     this.deviceName ??= nameIn(this.doc, DEVICE_NAME_KEY, this.ppkNum);
     return this.deviceName;
-  }
-
-  inBackground(): boolean {
-    try {
-      return this.deps.background.isActive();
-    } catch (error) {
-      log('events: background state unknown:', errorText(error));
-      return false;
-    }
   }
 
   isLive(time: number): boolean {
@@ -121,7 +119,9 @@ class MessageDecoding {
     }
     const since = this.state.connection_date;
     const otherDevice = !sameDevice(this.ppkNum, this.state.currentCRDNumber);
-    return (otherDevice && !this.inBackground()) || (since !== undefined && time < since);
+    return (
+      (otherDevice && !inBackground(this.deps, 'events')) || (since !== undefined && time < since)
+    );
   }
 }
 
@@ -211,7 +211,7 @@ function recordOf(row: EventRecordRow, event: DeviceEventIn, n: number): Decoded
  * @returns whether it changed
  */
 function changeAscribed(m: MessageDecoding, which: 'attach' | 'detach', code: number): boolean {
-  const profile = findProfile(m.doc, m.state.currentCRDNumber);
+  const profile = m.current;
   if (!profile || !m.doc) {
     const error = new MissingProfileError(m.state.currentCRDNumber, 'current device profile', code);
     log(error.message);
@@ -239,11 +239,11 @@ function decodeTableEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
   }
   let n = 0;
   if (row?.number) {
-    if (argument === undefined || numberOf(row.number, argument) < 1) {
+    n = argument === undefined ? 0 : numberOf(row.number, argument);
+    if (n < 1) {
       log('events: code', code, 'skipped, its argument is outside the table');
       return NOTHING;
     }
-    n = numberOf(row.number, argument);
   }
   const alerts = m.deps.alerts;
   if (effects?.clearErrorAlert) {
@@ -285,7 +285,7 @@ function decodeTableEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
 }
 
 function requireProfile(m: MessageDecoding, code: number): DeviceProfile {
-  const profile = findProfile(m.doc, m.ppkNum);
+  const profile = m.profile;
   if (!profile) {
     const error = new MissingProfileError(m.ppkNum, 'device profile', code);
     log(error.message);
@@ -407,10 +407,9 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
     log('events: message ignored, no device number or no list of events');
     return;
   }
-  const doc = deps.storage.readSettings();
   const update = emptyUpdate(ppkNum);
-  const m = new MessageDecoding(state, deps, doc, ppkNum, update);
-  const events = stayHomeRewrite(list.map(readEvent), findProfile(doc, state.currentCRDNumber));
+  const m = new MessageDecoding(state, deps, deps.storage.readSettings(), ppkNum, update);
+  const events = stayHomeRewrite(list.map(readEvent), m.current);
   let pulseHold = false;
   for (const event of events) {
     let decoded = NOTHING;

@@ -13,7 +13,8 @@ export interface RecordValues {
   readonly filter: string | null;
 }
 
-function errorText(error: unknown): string {
+/** The message of a caught error, for the log. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -41,5 +42,3 @@ export function storeSettings(
     log('settings write failed:', errorText(error));
   }
 }
-
-export { errorText };

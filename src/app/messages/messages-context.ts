@@ -5,6 +5,8 @@ import type { BackgroundMode } from '../platform/background-mode';
 import type { Sounds } from '../platform/sounds';
 import type { ScenarioRecord } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
+import { log } from '../log';
+import { errorText } from './journal-append';
 
 /** What the message handlers need of the server link. */
 export interface MessagesLink {
@@ -44,4 +46,14 @@ export interface MessagesState {
   showAlert: boolean;
   onUpdateScenarios: (ppkNum: number | string, scenarios: ScenarioRecord[]) => void;
   updateCRD(update: StatusUpdate): void;
+}
+
+/** Whether the application runs in the background; unknown counts as foreground. */
+export function inBackground(deps: MessagesDeps, handler: string): boolean {
+  try {
+    return deps.background.isActive();
+  } catch (error) {
+    log(handler + ': background state unknown:', errorText(error));
+    return false;
+  }
 }

@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { makeMessagesHarness } from '../../testing/messages-harness';
+import {
+  makeMessagesHarness,
+  useFakeClock,
+  type MessagesHarness,
+} from '../../testing/messages-harness';
 import { isStateDeviceList } from '../control/device-status';
 import type { DeviceProfile } from '../storage/settings-document';
 import { fitServerAddress } from './server-address';
@@ -17,16 +21,7 @@ const dacha: DeviceProfile = {
   radios: { '2': { name: 'Лампа' } },
 };
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  vi.setSystemTime(T);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock(T);
 
 describe('MessagesService construction', () => {
   it('registers its handlers once, in the fixed order', async () => {
@@ -119,6 +114,12 @@ describe('onState', () => {
     const h = await makeMessagesHarness({ server: { ip: '1.1.1.1', ip_reserve: '2.2.2.2' } });
     expect(h.deliver({ type: 'state', time: T, ppks: [], ...fields })).toBe(true);
     expect(h.settings()?.server).toMatchObject(server);
+  });
+
+  it('stores a good address next to a refused one', async () => {
+    const h = await makeMessagesHarness({ server: { ip: '1.1.1.1', ip_reserve: '2.2.2.2' } });
+    h.deliver({ type: 'state', time: T, ppks: [], fallbackIP: '300.1.1.1', ip: '010.0.0.9' });
+    expect(h.settings()?.server).toMatchObject({ ip: '10.0.0.9', ip_reserve: '2.2.2.2' });
   });
 
   it.each([
@@ -260,6 +261,40 @@ describe('name look-ups', () => {
     });
     expect(h.messages.getName('group_name', 12)).toBe('Вторая');
   });
+});
+
+describe('a failing collaborator', () => {
+  const broke = (): never => {
+    throw new Error('broke');
+  };
+  type Sabotage = (h: MessagesHarness) => void;
+  it.each([
+    ['state', { type: 'state', time: T, ppks: [] }, (h) => (h.link.startTimer = broke)],
+    [
+      'error',
+      { type: 'error', message: 'Сбой', time: T },
+      (h) => (h.alerts.createAlertsList = broke),
+    ],
+    [
+      'peer_command',
+      { type: 'peer_command', ppk_num: 12, command: 7, time: T },
+      (h) => (h.alerts.createLoading = broke),
+    ],
+    [
+      'ppk_state_change',
+      { type: 'ppk_state_change', ppk_num: 12, time: T },
+      (h) => (h.alerts.createAlertsList = broke),
+    ],
+    ['echo', { type: 'echo' }, (h) => (h.storage.readSettings = broke)],
+  ] as [string, Record<string, unknown>, Sabotage][])(
+    'stops the %s handler without failing the link',
+    async (_type, message, sabotage) => {
+      const h = await makeMessagesHarness({ profiles: [dacha], connectionDate: T - 1000 });
+      sabotage(h);
+      expect(h.deliver(message as never)).toBe(true);
+      expect(h.link.closes).toBe(0);
+    },
+  );
 });
 
 describe('bad input across the handlers', () => {

@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 
 import type { StatusUpdate } from '../control/device-status';
-import type { ReceivedMessage } from '../link/server-messages';
+import type { MessageHandler } from '../link/server.service';
 import { log } from '../log';
 import type { BackgroundMode } from '../platform/background-mode';
 import type { Sounds } from '../platform/sounds';
@@ -10,7 +10,7 @@ import type { ScenarioRecord } from '../storage/settings-document';
 import { onEcho } from './echo.handler';
 import { onError } from './error.handler';
 import { onEvents } from './events.handler';
-import { appendRecord } from './journal-append';
+import { appendRecord, errorText } from './journal-append';
 import type {
   MessagesAlerts,
   MessagesDeps,
@@ -112,16 +112,28 @@ export class MessagesService implements MessagesState {
     return radioNameIn(this.storage.readSettings(), socket, ppkNum);
   }
 
-  /** Registers the handlers once, in this order. */
+  /**
+   * Registers the handlers once, in this order. A failing handler is logged and goes no
+   * further; the decoder is left out, as a missing profile has to reach the link and close it.
+   */
   private init(): void {
     const { server } = this.deps;
     const deps = this.deps;
-    server.on('state', (m: ReceivedMessage) => onState(this, deps, m));
-    server.on('error', (m: ReceivedMessage) => onError(deps, m));
-    server.on('events', (m: ReceivedMessage) => onEvents(this, deps, m));
-    server.on('peer_command', (m: ReceivedMessage) => onPeerCommand(this, deps, m));
-    server.on('ppk_state_change', (m: ReceivedMessage) => onPpkStateChange(this, deps, m));
-    server.on('echo', () => onEcho(deps));
-    server.on('scenario_update', (m: ReceivedMessage) => updateScenario(this, deps, m));
+    const guarded = (type: string, handler: MessageHandler): void => {
+      server.on(type, (m) => {
+        try {
+          handler(m);
+        } catch (error) {
+          log(type + ': failed:', errorText(error));
+        }
+      });
+    };
+    guarded('state', (m) => onState(this, deps, m));
+    guarded('error', (m) => onError(deps, m));
+    server.on('events', (m) => onEvents(this, deps, m));
+    guarded('peer_command', (m) => onPeerCommand(this, deps, m));
+    guarded('ppk_state_change', (m) => onPpkStateChange(this, deps, m));
+    guarded('echo', () => onEcho(deps));
+    guarded('scenario_update', (m) => updateScenario(this, deps, m));
   }
 }

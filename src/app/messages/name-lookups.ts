@@ -1,9 +1,5 @@
 import { DEVICE_NAME_KEY, OUTPUT_KEYS, ZONE_KEY_PREFIX } from '../storage/journal-record';
-import {
-  findProfile,
-  type DeviceProfile,
-  type SettingsDocument,
-} from '../storage/settings-document';
+import { findProfile, type SettingsDocument } from '../storage/settings-document';
 import { ownEntry } from '../json-values';
 
 const RADIO_SOCKETS: readonly string[] = ['1', '2', '3'];
@@ -14,16 +10,12 @@ function aliasIn(map: unknown, key: string): string | undefined {
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
-function profileOf(doc: SettingsDocument | null, ppkNum: unknown): DeviceProfile | undefined {
-  return findProfile(doc, ppkNum);
-}
-
 /**
  * The alias the user gave for a key of a device: "group_name" (the device), an output key, or
  * "Шлейф №" + zone number. Anything not found, and any other key, gives the key itself.
  */
 export function nameIn(doc: SettingsDocument | null, key: string, ppkNum: unknown): string {
-  const profile = profileOf(doc, ppkNum);
+  const profile = findProfile(doc, ppkNum);
   if (!profile) {
     return key;
   }
@@ -47,7 +39,7 @@ export function groupNameIn(
   group: number | string,
   ppkNum: unknown,
 ): string {
-  return aliasIn(profileOf(doc, ppkNum)?.groups, String(group)) ?? String(group);
+  return aliasIn(findProfile(doc, ppkNum)?.groups, String(group)) ?? String(group);
 }
 
 /** The alias of radio socket 1, 2 or 3, or the socket number as text. */
@@ -60,5 +52,5 @@ export function radioNameIn(
   if (!RADIO_SOCKETS.includes(key)) {
     return key;
   }
-  return aliasIn(profileOf(doc, ppkNum)?.radios, key) ?? key;
+  return aliasIn(findProfile(doc, ppkNum)?.radios, key) ?? key;
 }

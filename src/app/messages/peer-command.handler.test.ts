@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { makeMessagesHarness } from '../../testing/messages-harness';
+import { makeMessagesHarness, useFakeClock } from '../../testing/messages-harness';
 import type { DeviceProfile } from '../storage/settings-document';
 
 const T = 1_700_000_000_000;
@@ -21,16 +21,7 @@ async function harness(profiles: DeviceProfile[] = [dacha]) {
   return makeMessagesHarness({ profiles, connectionDate: T - 1000 });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  vi.setSystemTime(T + 10);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock(T + 10);
 
 describe('onPeerCommand', () => {
   const U = 'Управление с устройства: Иван';

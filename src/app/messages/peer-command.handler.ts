@@ -1,8 +1,8 @@
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
 import { DEVICE_NAME_KEY, peerType } from '../storage/journal-record';
-import { appendRecord, errorText } from './journal-append';
-import type { MessagesDeps, MessagesState } from './messages-context';
+import { appendRecord } from './journal-append';
+import { inBackground, type MessagesDeps, type MessagesState } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { PEER_COMMANDS, PEER_DEFAULT_FILTER, type PeerCommandRow } from './peer-commands';
 import { isLater, readCount } from './wire-values';
@@ -46,15 +46,6 @@ function overlayText(
   );
 }
 
-function inBackground(deps: MessagesDeps): boolean {
-  try {
-    return deps.background.isActive();
-  } catch (error) {
-    log('peer_command: background state unknown:', errorText(error));
-    return false;
-  }
-}
-
 /**
  * The "peer_command" handler: journals a command that another user's phone gave, and while
  * in the foreground shows what it does when the command is newer than the last state report.
@@ -65,29 +56,25 @@ export function onPeerCommand(
   deps: MessagesDeps,
   message: ReceivedMessage,
 ): void {
-  try {
-    const ppkNum = readCount(message['ppk_num']);
-    const time = readCount(message['time']);
-    if (ppkNum === undefined || time === undefined) {
-      log('peer_command: ignored, no device number or time');
-      return;
-    }
-    const userName = userNameOf(message['user_name']);
-    const command = readCount(message['command']);
-    const row = command === undefined ? undefined : PEER_COMMANDS[command];
-    if (row && isLater(time, state.connection_date) && !inBackground(deps)) {
-      deps.alerts.createLoading(overlayText(deps, row, ppkNum, userName), false, row.seconds);
-    }
-    appendRecord(deps.storage, {
-      number: ppkNum,
-      icon: row?.icon ?? null,
-      message: row?.message ?? null,
-      name: row?.name ?? null,
-      date: String(time),
-      type: peerType(userName),
-      filter: row?.filter ?? PEER_DEFAULT_FILTER,
-    });
-  } catch (error) {
-    log('peer_command: failed:', errorText(error));
+  const ppkNum = readCount(message['ppk_num']);
+  const time = readCount(message['time']);
+  if (ppkNum === undefined || time === undefined) {
+    log('peer_command: ignored, no device number or time');
+    return;
   }
+  const userName = userNameOf(message['user_name']);
+  const command = readCount(message['command']);
+  const row = command === undefined ? undefined : PEER_COMMANDS[command];
+  if (row && isLater(time, state.connection_date) && !inBackground(deps, 'peer_command')) {
+    deps.alerts.createLoading(overlayText(deps, row, ppkNum, userName), false, row.seconds);
+  }
+  appendRecord(deps.storage, {
+    number: ppkNum,
+    icon: row?.icon ?? null,
+    message: row?.message ?? null,
+    name: row?.name ?? null,
+    date: String(time),
+    type: peerType(userName),
+    filter: row?.filter ?? PEER_DEFAULT_FILTER,
+  });
 }

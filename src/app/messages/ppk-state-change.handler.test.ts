@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { makeMessagesHarness } from '../../testing/messages-harness';
+import { makeMessagesHarness, useFakeClock } from '../../testing/messages-harness';
 
 const T = 1_700_000_000_000;
 const dacha = { ppk_num: 12, group_name: 'Дача' };
@@ -13,16 +13,7 @@ async function harness(connectionDate: number | null = T - 1000) {
   return makeMessagesHarness({ profiles: [dacha], connectionDate: connectionDate ?? undefined });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  vi.setSystemTime(T + 10);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock(T + 10);
 
 describe('onPpkStateChange', () => {
   it('announces a lost link in the foreground, journals it and closes the link a second later', async () => {

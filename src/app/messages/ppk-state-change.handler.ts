@@ -1,6 +1,6 @@
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
-import { DEVICE_NAME_KEY, JOURNAL_TYPES } from '../storage/journal-record';
+import { DEVICE_NAME_KEY, JOURNAL_ICONS, JOURNAL_TYPES } from '../storage/journal-record';
 import { appendRecord, errorText } from './journal-append';
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { nameIn } from './name-lookups';
@@ -11,9 +11,20 @@ export const LINK_LOST_NOTIFICATION_ID = 47;
 /** Wait before the link is replaced, so that the fresh state report carries the change, in ms. */
 export const LINK_CHANGE_CLOSE_DELAY_MS = 1000;
 
-export const LINK_TEXTS = {
-  lost: 'Потеряна связь с ППК',
-  restored: 'Восстановлена связь с ППК',
+/** Journal records of a lost and a restored device link. */
+export const LINK_RECORDS = {
+  lost: {
+    icon: JOURNAL_ICONS.kz,
+    message: 'Потеряна связь с ППК',
+    type: JOURNAL_TYPES.alarm,
+    filter: 'alarm',
+  },
+  restored: {
+    icon: JOURNAL_ICONS.kz,
+    message: 'Восстановлена связь с ППК',
+    type: JOURNAL_TYPES.notification,
+    filter: 'notification',
+  },
 } as const;
 
 /**
@@ -27,40 +38,35 @@ export function onPpkStateChange(
   deps: MessagesDeps,
   message: ReceivedMessage,
 ): void {
-  try {
-    const ppkNum = readCount(message['ppk_num']);
-    const time = readCount(message['time']);
-    if (ppkNum === undefined || time === undefined) {
-      log('ppk_state_change: ignored, no device number or time');
-      return;
-    }
-    const restored = message['connected'] === true;
-    if (!restored) {
-      const text =
-        nameIn(deps.storage.readSettings(), DEVICE_NAME_KEY, ppkNum) + ': ' + LINK_TEXTS.lost;
-      deps.alerts.createAlertsList('alert', text, time, true, true);
-      deps.alerts.createNotification(text, LINK_LOST_NOTIFICATION_ID, true);
-    }
-    appendRecord(deps.storage, {
-      number: ppkNum,
-      icon: 'kz.svg',
-      message: restored ? LINK_TEXTS.restored : LINK_TEXTS.lost,
-      name: DEVICE_NAME_KEY,
-      date: String(time),
-      type: restored ? JOURNAL_TYPES.notification : JOURNAL_TYPES.alarm,
-      filter: restored ? 'notification' : 'alarm',
-    });
-    if (isLater(time, state.connection_date)) {
-      setTimeout(() => {
-        try {
-          deps.server.close();
-        } catch (error) {
-          log('ppk_state_change: close failed:', errorText(error));
-        }
-      }, LINK_CHANGE_CLOSE_DELAY_MS);
-    }
-    state.updateCRD({ [String(ppkNum)]: { online: false } });
-  } catch (error) {
-    log('ppk_state_change: failed:', errorText(error));
+  const ppkNum = readCount(message['ppk_num']);
+  const time = readCount(message['time']);
+  if (ppkNum === undefined || time === undefined) {
+    log('ppk_state_change: ignored, no device number or time');
+    return;
   }
+  const restored = message['connected'] === true;
+  if (!restored) {
+    const text =
+      nameIn(deps.storage.readSettings(), DEVICE_NAME_KEY, ppkNum) +
+      ': ' +
+      LINK_RECORDS.lost.message;
+    deps.alerts.createAlertsList('alert', text, time, true, true);
+    deps.alerts.createNotification(text, LINK_LOST_NOTIFICATION_ID, true);
+  }
+  appendRecord(deps.storage, {
+    number: ppkNum,
+    ...(restored ? LINK_RECORDS.restored : LINK_RECORDS.lost),
+    name: DEVICE_NAME_KEY,
+    date: String(time),
+  });
+  if (isLater(time, state.connection_date)) {
+    setTimeout(() => {
+      try {
+        deps.server.close();
+      } catch (error) {
+        log('ppk_state_change: close failed:', errorText(error));
+      }
+    }, LINK_CHANGE_CLOSE_DELAY_MS);
+  }
+  state.updateCRD({ [String(ppkNum)]: { online: false } });
 }

@@ -1,6 +1,5 @@
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
-import { errorText } from './journal-append';
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { scenariosAsTexts } from './scenario-texts';
 import { readCount } from './wire-values';
@@ -16,16 +15,12 @@ export function updateScenario(
   deps: MessagesDeps,
   message: ReceivedMessage,
 ): void {
-  try {
-    const ppkNum = readCount(message['ppk_num']);
-    const list = message['scenario'];
-    if (ppkNum === undefined || !Array.isArray(list)) {
-      log('scenario_update: ignored, no device number or no list of scenarios');
-      return;
-    }
-    deps.alerts.createAlertsList('alert', SCENARIOS_UPDATED, Date.now());
-    state.onUpdateScenarios(ppkNum, scenariosAsTexts(list as unknown[]));
-  } catch (error) {
-    log('scenario_update: failed:', errorText(error));
+  const ppkNum = readCount(message['ppk_num']);
+  const list = message['scenario'];
+  if (ppkNum === undefined || !Array.isArray(list)) {
+    log('scenario_update: ignored, no device number or no list of scenarios');
+    return;
   }
+  deps.alerts.createAlertsList('alert', SCENARIOS_UPDATED, Date.now());
+  state.onUpdateScenarios(ppkNum, scenariosAsTexts(list as unknown[]));
 }

@@ -1,8 +1,8 @@
 import { tagStateList } from '../control/device-status';
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
-import type { ServerSection } from '../storage/settings-document';
-import { errorText, storeSettings } from './journal-append';
+import type { SettingsDocument } from '../storage/settings-document';
+import { storeSettings } from './journal-append';
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { scenariosAsTexts } from './scenario-texts';
 import { fitServerAddress } from './server-address';
@@ -17,27 +17,35 @@ export const CONNECTION_NOTICES: readonly string[] = [
   'Отсутствует подключение к серверу',
 ];
 
-/** Stores an address the server sent, normalised; a text that is no address is refused. */
-function storeAddress(
-  deps: MessagesDeps,
-  field: keyof Pick<ServerSection, 'ip' | 'ip_reserve'>,
-  value: unknown,
-): void {
-  if (value === undefined || value === null || value === '') {
-    return;
+/**
+ * Stores the addresses the server sent, normalised, in one write of the settings; a text that
+ * is no address is refused and the stored one kept.
+ */
+function storeAddresses(deps: MessagesDeps, message: ReceivedMessage): void {
+  const sent = [
+    ['ip_reserve', message['fallbackIP']],
+    ['ip', message['ip']],
+  ] as const;
+  let doc: SettingsDocument | null | undefined;
+  for (const [field, value] of sent) {
+    if (value === undefined || value === null || value === '') {
+      continue;
+    }
+    const address = fitServerAddress(value);
+    if (address === undefined) {
+      log('state: server address refused, not four numbers of 0 to 255; kept the stored', field);
+      continue;
+    }
+    doc ??= deps.storage.readSettings();
+    if (!doc) {
+      log('state: no settings document to store the server address in');
+      return;
+    }
+    doc.server[field] = address;
   }
-  const address = fitServerAddress(value);
-  if (address === undefined) {
-    log('state: server address refused, not four numbers of 0 to 255; kept the stored', field);
-    return;
+  if (doc) {
+    storeSettings(deps.storage, doc);
   }
-  const doc = deps.storage.readSettings();
-  if (!doc) {
-    log('state: no settings document to store the server address in');
-    return;
-  }
-  doc.server[field] = address;
-  storeSettings(deps.storage, doc);
 }
 
 /** A device entry with its scenarios' `trigger` and `action` as JSON texts. */
@@ -54,26 +62,21 @@ function withScenarioTexts(entry: unknown): unknown {
  * stored, and the device list is published (tagged "state").
  */
 export function onState(state: MessagesState, deps: MessagesDeps, message: ReceivedMessage): void {
-  try {
-    const time = readCount(message['time']);
-    if (time === undefined) {
-      log('state: no time; the previous connection date stays');
-    } else {
-      state.connection_date = time;
-    }
-    deps.server.startTimer();
-    for (const notice of CONNECTION_NOTICES) {
-      deps.alerts.filerAlertList(notice);
-    }
-    storeAddress(deps, 'ip_reserve', message['fallbackIP']);
-    storeAddress(deps, 'ip', message['ip']);
-    const ppks = message['ppks'];
-    if (!Array.isArray(ppks)) {
-      log('state: no device list');
-      return;
-    }
-    state.updateCRD(tagStateList((ppks as unknown[]).map(withScenarioTexts)));
-  } catch (error) {
-    log('state: failed:', errorText(error));
+  const time = readCount(message['time']);
+  if (time === undefined) {
+    log('state: no time; the previous connection date stays');
+  } else {
+    state.connection_date = time;
   }
+  deps.server.startTimer();
+  for (const notice of CONNECTION_NOTICES) {
+    deps.alerts.filerAlertList(notice);
+  }
+  storeAddresses(deps, message);
+  const ppks = message['ppks'];
+  if (!Array.isArray(ppks)) {
+    log('state: no device list');
+    return;
+  }
+  state.updateCRD(tagStateList((ppks as unknown[]).map(withScenarioTexts)));
 }
