@@ -3,7 +3,12 @@ import { join } from 'node:path';
 
 import { test as base, type Page } from '@playwright/test';
 
-import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator/index';
+import {
+  appConfigJson,
+  startSimulator,
+  type Simulator,
+  type SimulatorOptions,
+} from '../simulator/index';
 import { serveStatic } from '../scripts/static-server';
 
 export interface AppFixtures {
@@ -29,10 +34,7 @@ export const test = base.extend<AppFixtures>({
     await page.route('**/config.json', (route) =>
       route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({
-          serverPublicKey: simulator.publicKeyPem,
-          settingsStoreUrl: `http://127.0.0.1:${simulator.httpPort}`,
-        }),
+        body: appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
       }),
     );
     await use(`http://127.0.0.1:${port}/`);

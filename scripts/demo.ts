@@ -2,15 +2,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { log } from '../src/app/log';
-import { appConfigJson } from '../simulator/app-config';
+import { appConfigJson, appEntryLines } from '../simulator/app-config';
 import { DEMO_PANELS, startSimulator } from '../simulator/index';
 import { serveStatic } from './static-server';
-
-const TYPE_LABELS: Record<string, string> = {
-  Tolvex8l: 'Толвекс-8L',
-  Tolvex4: 'Толвекс-4L',
-  TolvexSTK: 'Толвекс-СТК',
-};
 
 function portFromEnv(name: string, fallback: number): number {
   const value = Number(process.env[name]);
@@ -36,13 +30,7 @@ async function main(): Promise<void> {
     `  Monitoring server (WS):  127.0.0.1 port ${simulator.wsPort}`,
     `  Settings store (HTTP):   http://127.0.0.1:${simulator.httpPort}/data`,
     '',
-    'Enter in the app, tab «Настройки»:',
-    '  Логин: any name, for example demo',
-    `  Настройки подключения: IP-адрес 127.0.0.1, порт ${simulator.wsPort}`,
-    '  Приборы:',
-    ...DEMO_PANELS.map(
-      (p) => `    № ${p.ppk_num}, пароль ${p.pwd}, тип ${TYPE_LABELS[p.crd_type] ?? p.crd_type}`,
-    ),
+    ...appEntryLines('127.0.0.1', simulator.wsPort, DEMO_PANELS),
     '',
     'Press Ctrl+C to stop.',
   ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { appConfigJson, clientHost, settingsStoreUrl } from './app-config';
+import { appConfigJson, appEntryLines, clientHost, settingsStoreUrl } from './app-config';
 
 describe('settingsStoreUrl', () => {
   it.each([
@@ -17,5 +17,12 @@ describe('settingsStoreUrl', () => {
     const config = JSON.parse(appConfigJson('10.1.2.3', 9000, 'PEM')) as Record<string, string>;
     expect(config).toEqual({ serverPublicKey: 'PEM', settingsStoreUrl: 'http://10.1.2.3:9000' });
     expect(clientHost('10.1.2.3')).toBe('10.1.2.3');
+  });
+
+  it('tells the operator the reachable address and each panel with its type as the app names it', () => {
+    const panels = [{ ppk_num: 318, pwd: '730251', crd_type: 'TolvexSTK' as const }];
+    const lines = appEntryLines('0.0.0.0', 8765, panels);
+    expect(lines).toContain('  Настройки подключения: IP адрес 127.0.0.1, порт 8765');
+    expect(lines).toContain('    № 318, пароль 730251, тип Толвекс-СТК');
   });
 });

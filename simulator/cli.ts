@@ -7,14 +7,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { log } from '../src/app/log';
-import { appConfigJson, clientHost, settingsStoreUrl } from './app-config';
+import { appConfigJson, appEntryLines, clientHost, settingsStoreUrl } from './app-config';
 import { DEMO_PANELS, startSimulator } from './index';
-
-const TYPE_NAMES: Record<string, string> = {
-  Tolvex8l: 'Толвекс-8L',
-  Tolvex4: 'Толвекс-4L',
-  TolvexSTK: 'Толвекс-СТК',
-};
 
 function port(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined) {
@@ -58,13 +52,7 @@ async function main(): Promise<void> {
     `  WebSocket: ws://${reachAt}:${simulator.wsPort}    settings store: ${storeUrl}/data`,
     `  Demo activity: ${values['no-demo'] ? 'off' : 'on'}`,
     '',
-    'Enter in the app:',
-    '  Логин: any name',
-    `  Сервер: IP-адрес ${reachAt}, порт ${simulator.wsPort}`,
-    '  Приборы:',
-    ...DEMO_PANELS.map(
-      (p) => `    № ${p.ppk_num}  пароль ${p.pwd}  тип ${TYPE_NAMES[p.crd_type] ?? p.crd_type}`,
-    ),
+    ...appEntryLines(host, simulator.wsPort, DEMO_PANELS),
     '',
     'Ctrl+C stops it.',
     '',

@@ -1,11 +1,14 @@
 import {
   commandsOf,
   EVENT,
+  flipCode,
+  GROUP_ARG_OFFSET,
+  PANEL_FLAG_EVENTS,
+  PERIPHERAL_ARG_OFFSET,
+  PERIPHERAL_EVENTS,
   SYSTEM_ARG,
-  type Bit,
   type EventData,
   type PanelState,
-  type PeripheralState,
   type ScenarioRecord,
 } from './panel';
 
@@ -36,8 +39,6 @@ export interface DemoActivity {
   stop(): void;
 }
 
-const GROUP_ARG_OFFSET = 15;
-const SENSOR_ARG_OFFSET = 1;
 const ZONE_FAULTS = [EVENT.zoneBreak, EVENT.zoneShort, EVENT.zoneFault];
 /** Programming from the keypad, over USB, over the Internet; control from the app (users 26..29). */
 const SPECIAL_USERS = [26, 27, 28, 29];
@@ -45,10 +46,6 @@ const SPECIAL_USERS = [26, 27, 28, 29];
 const KEYPAD_USERS = 8;
 
 type Pick = <T>(items: readonly T[]) => T;
-
-function toggle(current: Bit, whenOn: number, whenOff: number): number {
-  return current === 1 ? whenOn : whenOff;
-}
 
 function keypadUser(random: () => number): EventData {
   return [EVENT.identification, 1 + Math.floor(random() * KEYPAD_USERS) + GROUP_ARG_OFFSET];
@@ -59,11 +56,11 @@ function keypadUser(random: () => number): EventData {
  * only where it is normal): mostly one event; a group armed or disarmed at the keypad comes
  * with the identification of the user who did it.
  */
-export function randomEvents(panel: PanelState, pick: Pick, random: () => number): EventData[] {
+function randomEvents(panel: PanelState, pick: Pick, random: () => number): EventData[] {
   const kinds: (() => EventData[])[] = [
-    () => [[toggle(panel.power, EVENT.mainsLost, EVENT.mainsRestored), 0]],
-    () => [[toggle(panel.accum, EVENT.batteryLow, EVENT.batteryOk), 0]],
-    () => [[toggle(panel.door, EVENT.doorOpen, EVENT.doorClosed), 0]],
+    () => [[flipCode(panel.power, PANEL_FLAG_EVENTS.power), 0]],
+    () => [[flipCode(panel.accum, PANEL_FLAG_EVENTS.accum), 0]],
+    () => [[flipCode(panel.door, PANEL_FLAG_EVENTS.door), 0]],
     () =>
       random() < 0.3
         ? [[EVENT.identification, pick(SPECIAL_USERS) + GROUP_ARG_OFFSET]]
@@ -98,48 +95,18 @@ export function randomEvents(panel: PanelState, pick: Pick, random: () => number
     };
     kinds.push(zone, zone, zone);
   }
-  const adapters = Object.keys(panel.adapters);
-  if (adapters.length > 0) {
-    kinds.push(() => {
-      const a = pick(adapters);
-      const code = peripheralCode(
-        panel.adapters[a],
-        pick,
-        [EVENT.adapterLidOpen, EVENT.adapterLidClosed],
-        [EVENT.adapterLinkLost, EVENT.adapterLinkRestored],
-        [EVENT.adapterPowerFail, EVENT.adapterPowerOk],
-      );
-      return [[code, Number(a) + GROUP_ARG_OFFSET]];
-    });
-  }
-  const sensors = Object.keys(panel.sensors);
-  if (sensors.length > 0) {
-    kinds.push(() => {
-      const s = pick(sensors);
-      const code = peripheralCode(
-        panel.sensors[s],
-        pick,
-        [EVENT.wsensorLidOpen, EVENT.wsensorLidClosed],
-        [EVENT.wsensorLinkLost, EVENT.wsensorLinkRestored],
-        [EVENT.wsensorPowerFail, EVENT.wsensorPowerOk],
-      );
-      return [[code, Number(s) - SENSOR_ARG_OFFSET]];
-    });
+  for (const place of ['adapters', 'sensors'] as const) {
+    const keys = Object.keys(panel[place]);
+    if (keys.length > 0) {
+      kinds.push(() => {
+        const key = pick(keys);
+        const flag = pick(['door', 'conn', 'power'] as const);
+        const code = flipCode(panel[place][key][flag], PERIPHERAL_EVENTS[place][flag]);
+        return [[code, Number(key) + PERIPHERAL_ARG_OFFSET[place]]];
+      });
+    }
   }
   return pick(kinds)();
-}
-
-/** Pairs are [fault, restoration]; the event flips one of the three flags. */
-function peripheralCode(
-  state: PeripheralState,
-  pick: Pick,
-  door: [number, number],
-  conn: [number, number],
-  power: [number, number],
-): number {
-  const field = pick(['door', 'conn', 'power'] as const);
-  const pair = field === 'door' ? door : field === 'conn' ? conn : power;
-  return state[field] === 1 ? pair[0] : pair[1];
 }
 
 function sampleScenario(panel: PanelState, n: number): ScenarioRecord {

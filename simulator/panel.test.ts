@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
 import { OUTPUT_EVENTS } from '../src/app/messages/event-codes';
-import { applyCommand, commandsOf, createPanelState, type CrdType, type PanelState } from './panel';
+import {
+  applyCommand,
+  applyEvent,
+  commandsOf,
+  createPanelState,
+  type CrdType,
+  type EventData,
+  type PanelConfig,
+  type PanelState,
+} from './panel';
 
 type Section = 'groups' | 'outputs' | 'radio';
 
@@ -93,4 +102,50 @@ describe('applyCommand', () => {
       );
     },
   );
+});
+
+describe('applyEvent', () => {
+  const config: PanelConfig = { ppk_num: 1, pwd: '1', crd_type: 'Tolvex4' };
+
+  it.each<[string, EventData, EventData, (p: PanelState) => number | undefined]>([
+    ['mains', [104, 0], [105, 0], (p) => p.power],
+    ['battery', [107, 0], [106, 0], (p) => p.accum],
+    ['door', [108, 0], [109, 0], (p) => p.door],
+    ['adapter 2 lid', [48, 17], [50, 17], (p) => p.adapters['2']?.door],
+    ['adapter 2 link', [52, 17], [54, 17], (p) => p.adapters['2']?.conn],
+    ['adapter 2 power', [56, 17], [58, 17], (p) => p.adapters['2']?.power],
+    ['sensor 2 lid', [5, 1], [4, 1], (p) => p.sensors['2']?.door],
+    ['sensor 2 link', [6, 1], [7, 1], (p) => p.sensors['2']?.conn],
+    ['sensor 2 power', [3, 1], [2, 1], (p) => p.sensors['2']?.power],
+  ])(
+    '%s: the fault clears its flag alone and the restoration sets it',
+    (_c, fault, restore, flag) => {
+      const panel = createPanelState(config);
+      applyEvent(panel, fault);
+      expect(flag(panel)).toBe(0);
+      applyEvent(panel, restore);
+      expect(panel).toEqual(createPanelState(config));
+    },
+  );
+
+  it('adds an adapter or sensor it did not know, healthy but for the reported flag', () => {
+    const panel = createPanelState(config);
+    applyEvent(panel, [52, 30]);
+    applyEvent(panel, [3, 9]);
+    expect(panel.adapters['15']).toEqual({ conn: 0, power: 1, door: 1 });
+    expect(panel.sensors['10']).toEqual({ conn: 1, power: 0, door: 1 });
+  });
+
+  it.each<[EventData, (p: PanelState) => unknown, unknown]>([
+    [[120, 18], (p) => p.lines['3'], 120],
+    [[64, 17], (p) => p.groups['2'], 1],
+    [[240, 4], (p) => p.groups['4'], 2],
+    [[61, 16], (p) => p.outputs['0'], 1],
+    [[61, 30], (p) => p.radio['1'], 1],
+    [[63, 22], (p) => p.ascribed, false],
+  ])('brings the state in line with %j', (event, read, value) => {
+    const panel = createPanelState(config);
+    applyEvent(panel, event);
+    expect(read(panel)).toBe(value);
+  });
 });

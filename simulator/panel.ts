@@ -73,7 +73,8 @@ export type CommandEffect =
   | { kind: 'output'; key: string; value: Bit }
   | { kind: 'radio'; key: string; value: Bit };
 
-const GROUP_ARG_OFFSET = 15;
+/** Argument of the events of group, zone or adapter n: n plus this. */
+export const GROUP_ARG_OFFSET = 15;
 /** Argument of the second event of a stay-home arming, which the app turns into code 240. */
 export const STAY_HOME_MARK_ARG = 39;
 /** Code of that second event: a user identification (user 24). */
@@ -114,8 +115,59 @@ export const EVENT = {
 /** Arguments of code 63. */
 export const SYSTEM_ARG = { restart: 16, attached: 21, detached: 22 } as const;
 
-/** Zone codes of `lines`. */
-export const ZONE_CODES = [EVENT.zoneNormal, EVENT.zoneBreak, EVENT.zoneShort, EVENT.zoneFault];
+/** The events that report a flag: [fault, which clears it; restoration, which sets it]. */
+export type FlagCodes = readonly [fault: number, restoration: number];
+
+type PanelFlag = 'power' | 'accum' | 'door';
+type Peripherals = 'adapters' | 'sensors';
+
+export const PANEL_FLAG_EVENTS: Record<PanelFlag, FlagCodes> = {
+  power: [EVENT.mainsLost, EVENT.mainsRestored],
+  accum: [EVENT.batteryLow, EVENT.batteryOk],
+  door: [EVENT.doorOpen, EVENT.doorClosed],
+};
+
+export const PERIPHERAL_EVENTS: Record<Peripherals, Record<keyof PeripheralState, FlagCodes>> = {
+  adapters: {
+    door: [EVENT.adapterLidOpen, EVENT.adapterLidClosed],
+    conn: [EVENT.adapterLinkLost, EVENT.adapterLinkRestored],
+    power: [EVENT.adapterPowerFail, EVENT.adapterPowerOk],
+  },
+  sensors: {
+    door: [EVENT.wsensorLidOpen, EVENT.wsensorLidClosed],
+    conn: [EVENT.wsensorLinkLost, EVENT.wsensorLinkRestored],
+    power: [EVENT.wsensorPowerFail, EVENT.wsensorPowerOk],
+  },
+};
+
+/** Argument of the events of adapter or sensor n: n plus this (sensors report from 0). */
+export const PERIPHERAL_ARG_OFFSET: Record<Peripherals, number> = {
+  adapters: GROUP_ARG_OFFSET,
+  sensors: -1,
+};
+
+/** The event that reports a flag turning from its current value. */
+export function flipCode(current: Bit, [fault, restoration]: FlagCodes): number {
+  return current === 1 ? fault : restoration;
+}
+
+type FlagTarget =
+  { of: 'panel'; flag: PanelFlag } | { of: Peripherals; flag: keyof PeripheralState };
+
+/** Code → the flag it sets and the value, from the two tables above. */
+const FLAG_EVENTS = new Map<number, FlagTarget & { value: Bit }>();
+const addFlag = (target: FlagTarget, [fault, restoration]: FlagCodes): void => {
+  FLAG_EVENTS.set(fault, { ...target, value: 0 });
+  FLAG_EVENTS.set(restoration, { ...target, value: 1 });
+};
+for (const flag of ['power', 'accum', 'door'] as const) {
+  addFlag({ of: 'panel', flag }, PANEL_FLAG_EVENTS[flag]);
+}
+for (const of of ['adapters', 'sensors'] as const) {
+  for (const flag of ['door', 'conn', 'power'] as const) {
+    addFlag({ of, flag }, PERIPHERAL_EVENTS[of][flag]);
+  }
+}
 
 function onOff(
   key: string,
@@ -274,49 +326,22 @@ function setPeripheral(
  */
 export function applyEvent(panel: PanelState, [code, arg]: readonly number[]): void {
   const z = String(arg - GROUP_ARG_OFFSET);
-  const k = String(arg + 1);
+  const flagEvent = FLAG_EVENTS.get(code);
+  if (flagEvent?.of === 'panel') {
+    panel[flagEvent.flag] = flagEvent.value;
+    return;
+  }
+  if (flagEvent) {
+    const { of, flag, value } = flagEvent;
+    setPeripheral(panel[of], String(arg - PERIPHERAL_ARG_OFFSET[of]), flag, value);
+    return;
+  }
   switch (code) {
     case EVENT.zoneNormal:
     case EVENT.zoneBreak:
     case EVENT.zoneShort:
     case EVENT.zoneFault:
       panel.lines[z] = code;
-      return;
-    case EVENT.mainsLost:
-    case EVENT.mainsRestored:
-      panel.power = code === EVENT.mainsRestored ? 1 : 0;
-      return;
-    case EVENT.batteryOk:
-    case EVENT.batteryLow:
-      panel.accum = code === EVENT.batteryOk ? 1 : 0;
-      return;
-    case EVENT.doorOpen:
-    case EVENT.doorClosed:
-      panel.door = code === EVENT.doorClosed ? 1 : 0;
-      return;
-    case EVENT.adapterLidOpen:
-    case EVENT.adapterLidClosed:
-      setPeripheral(panel.adapters, z, 'door', code === EVENT.adapterLidClosed ? 1 : 0);
-      return;
-    case EVENT.adapterLinkLost:
-    case EVENT.adapterLinkRestored:
-      setPeripheral(panel.adapters, z, 'conn', code === EVENT.adapterLinkRestored ? 1 : 0);
-      return;
-    case EVENT.adapterPowerFail:
-    case EVENT.adapterPowerOk:
-      setPeripheral(panel.adapters, z, 'power', code === EVENT.adapterPowerOk ? 1 : 0);
-      return;
-    case EVENT.wsensorLidOpen:
-    case EVENT.wsensorLidClosed:
-      setPeripheral(panel.sensors, k, 'door', code === EVENT.wsensorLidClosed ? 1 : 0);
-      return;
-    case EVENT.wsensorLinkLost:
-    case EVENT.wsensorLinkRestored:
-      setPeripheral(panel.sensors, k, 'conn', code === EVENT.wsensorLinkRestored ? 1 : 0);
-      return;
-    case EVENT.wsensorPowerFail:
-    case EVENT.wsensorPowerOk:
-      setPeripheral(panel.sensors, k, 'power', code === EVENT.wsensorPowerOk ? 1 : 0);
       return;
     case EVENT.arm:
     case EVENT.disarm:

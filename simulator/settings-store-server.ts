@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ownEntry } from '../src/app/json-values';
+
 /** Options of the remote settings store. */
 export interface SettingsStoreOptions {
   /** Default 127.0.0.1; the store keeps other people's settings, keep it on loopback. */
@@ -69,15 +71,11 @@ function readBody(request: IncomingMessage, limit: number): Promise<string> {
 function userDataOf(body: string, contentType: string): string | undefined {
   if (contentType.includes('application/json')) {
     try {
-      const parsed: unknown = JSON.parse(body);
-      if (parsed && typeof parsed === 'object' && 'userData' in parsed) {
-        const value = (parsed as { userData: unknown }).userData;
-        return typeof value === 'string' ? value : undefined;
-      }
+      const value = ownEntry(JSON.parse(body), 'userData');
+      return typeof value === 'string' ? value : undefined;
     } catch {
       return undefined;
     }
-    return undefined;
   }
   // Form bodies, also when a client sends no content type.
   return new URLSearchParams(body).get('userData') ?? undefined;

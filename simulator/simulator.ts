@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import type forge from 'node-forge';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { isRecord, ownEntry } from '../src/app/json-values';
 import { log } from '../src/app/log';
+import { readCount } from '../src/app/messages/wire-values';
 import { startDemoActivity, type DemoActivity, type DemoHost } from './demo-activity';
 import { decryptFrame, encryptFrame } from './frame-codec';
 import { decryptKeyFrame, loadOrCreateKeyPair, parsePrivateKey, randomLinkKey } from './key-pair';
@@ -15,9 +17,9 @@ import {
   applyEvent,
   createPanelState,
   EVENT,
+  GROUP_ARG_OFFSET,
   STAY_HOME_MARK_ARG,
   stateEntry,
-  type EventData,
   type PanelConfig,
   type PanelState,
   type ScenarioRecord,
@@ -188,24 +190,12 @@ function defaultKeyDir(): string {
   return join(__dirname, '.keys');
 }
 
-function isWireMessage(value: unknown): value is WireMessage {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { type?: unknown }).type === 'string'
-  );
+function simulatorLog(...parts: unknown[]): void {
+  log('simulator:', ...parts);
 }
 
-/** A panel number from the wire: a non-negative integer, or its decimal text. */
-function panelNumber(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) {
-    return value;
-  }
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
-    return Number(value);
-  }
-  return undefined;
+function isWireMessage(value: unknown): value is WireMessage {
+  return isRecord(value) && typeof value['type'] === 'string';
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -223,9 +213,7 @@ function parseJsonObject(value: unknown): Record<string, unknown> | undefined {
       return undefined;
     }
   }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : undefined;
+  return isRecord(parsed) ? parsed : undefined;
 }
 
 /**
@@ -239,18 +227,17 @@ export function normalizeScenarios(list: unknown): ScenarioRecord[] | undefined 
   }
   const records: ScenarioRecord[] = [];
   for (const item of list) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+    if (!isRecord(item)) {
       return undefined;
     }
-    const record = item as Record<string, unknown>;
-    const trigger = parseJsonObject(record['trigger']);
-    const action = parseJsonObject(record['action']);
+    const trigger = parseJsonObject(item['trigger']);
+    const action = parseJsonObject(item['action']);
     if (!trigger || !action) {
       return undefined;
     }
-    const delay = record['delay'];
+    const delay = item['delay'];
     records.push({
-      ...record,
+      ...item,
       trigger,
       action,
       delay: typeof delay === 'number' || typeof delay === 'string' ? delay : '',
@@ -337,7 +324,7 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     private readonly privateKey: forge.pki.rsa.PrivateKey,
     readonly publicKeyPem: string,
   ) {
-    this.log = options.logger ?? ((...parts: unknown[]) => log('simulator:', ...parts));
+    this.log = options.logger ?? simulatorLog;
     for (const config of options.panels ?? DEMO_PANELS) {
       this.states.set(config.ppk_num, createPanelState(config));
       this.passwords.set(config.ppk_num, String(config.pwd));
@@ -644,10 +631,8 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     }
     const accepted: number[] = [];
     for (const entry of entries) {
-      const record =
-        typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
-      const num = panelNumber(record['ppk_num']);
-      const given = record['pwd'];
+      const num = readCount(ownEntry(entry, 'ppk_num'));
+      const given = ownEntry(entry, 'pwd');
       const expected = num === undefined ? undefined : this.passwords.get(num);
       const ok =
         num !== undefined &&
@@ -684,7 +669,7 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
       clearInterval(conn.pingTimer);
       conn.pingTimer = undefined;
     }
-    const ms = typeof interval === 'number' ? interval : Number(interval);
+    const ms = Number(interval);
     if (!Number.isFinite(ms) || ms <= 0) {
       return;
     }
@@ -713,7 +698,7 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
       this.log(`connection ${conn.id}: ${msg.type} before login ignored`);
       return undefined;
     }
-    const num = panelNumber(msg['ppk_num']);
+    const num = readCount(msg['ppk_num']);
     if (num === undefined || !conn.panels.includes(num)) {
       this.log(`connection ${conn.id}: ${msg.type} for a panel outside the session refused`);
       return undefined;
@@ -732,20 +717,19 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
       return;
     }
     if (this.options.relayPeerCommands ?? true) {
-      const note = {
-        type: 'peer_command',
-        ppk_num: num,
-        command,
-        user_name: conn.userName ?? '',
-        time: Date.now(),
-      };
-      for (const other of this.sessionsOf(num)) {
-        if (other !== conn) {
-          this.sendEncrypted(other, note);
-        }
-      }
+      this.tellPeers(num, command, conn.userName ?? '', conn);
     }
     this.runCommand(num, command);
+  }
+
+  /** `peer_command` to every session of the panel but the one the command came from. */
+  private tellPeers(ppk_num: number, command: number, user_name: string, from?: Connection): void {
+    const note = { type: 'peer_command', ppk_num, command, user_name, time: Date.now() };
+    for (const conn of this.sessionsOf(ppk_num)) {
+      if (conn !== from) {
+        this.sendEncrypted(conn, note);
+      }
+    }
   }
 
   private runCommand(ppk_num: number, command: number): void {
@@ -797,7 +781,7 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
   }
 
   private storeScenarios(ppk_num: number, scenario: ScenarioRecord[]): void {
-    this.requirePanel(ppk_num).scenario = scenario;
+    this.panel(ppk_num).scenario = scenario;
     this.broadcast(ppk_num, {
       type: 'scenario_update',
       ppk_num,
@@ -872,7 +856,7 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     }
   }
 
-  private requirePanel(ppk_num: number): PanelState {
+  panel(ppk_num: number): PanelState {
     const state = this.states.get(ppk_num);
     if (!state) {
       throw new Error(`no panel ${ppk_num}`);
@@ -880,16 +864,12 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
     return state;
   }
 
-  panel(ppk_num: number): PanelState {
-    return this.requirePanel(ppk_num);
-  }
-
   panelList(): PanelState[] {
     return [...this.states.values()];
   }
 
   emitEvents(ppk_num: number, events: { time?: number; data: number[] }[]): void {
-    const state = this.requirePanel(ppk_num);
+    const state = this.panel(ppk_num);
     const stamped = events.map((e) => ({ time: e.time ?? Date.now(), data: [...e.data] }));
     const stayHome =
       state.crd_type === 'Tolvex4' &&
@@ -898,7 +878,7 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
       stamped[1].data[1] === STAY_HOME_MARK_ARG;
     for (const [index, event] of stamped.entries()) {
       if (stayHome && index === 0) {
-        applyEvent(state, [EVENT.stayHomeArm, event.data[1] - 15] satisfies EventData);
+        applyEvent(state, [EVENT.stayHomeArm, event.data[1] - GROUP_ARG_OFFSET]);
       } else {
         applyEvent(state, event.data);
       }
@@ -907,19 +887,13 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
   }
 
   peerCommand(ppk_num: number, command: number, user_name: string): void {
-    this.requirePanel(ppk_num);
-    this.broadcast(ppk_num, {
-      type: 'peer_command',
-      ppk_num,
-      command,
-      user_name,
-      time: Date.now(),
-    });
+    this.panel(ppk_num);
+    this.tellPeers(ppk_num, command, user_name);
     this.runCommand(ppk_num, command);
   }
 
   setPanelLink(ppk_num: number, connected: boolean): void {
-    const state = this.requirePanel(ppk_num);
+    const state = this.panel(ppk_num);
     state.online = connected;
     this.broadcast(ppk_num, { type: 'ppk_state_change', ppk_num, connected, time: Date.now() });
     if (connected) {
@@ -932,7 +906,7 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
   }
 
   pushScenarios(ppk_num: number, scenario: object[]): void {
-    this.requirePanel(ppk_num);
+    this.panel(ppk_num);
     const records = normalizeScenarios(scenario);
     if (!records) {
       throw new Error('scenario records need trigger and action as JSON objects');
@@ -988,7 +962,7 @@ class MonitoringServerSimulator implements Simulator, DemoHost {
  */
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const options: SimulatorOptions = { ...opts };
-  const logger = options.logger ?? ((...parts: unknown[]) => log('simulator:', ...parts));
+  const logger = options.logger ?? simulatorLog;
   const keys = loadOrCreateKeyPair(options.keyDir ?? defaultKeyDir());
   const host = options.host ?? '127.0.0.1';
   const store = await startSettingsStore({ host, port: options.httpPort ?? 0, logger });
