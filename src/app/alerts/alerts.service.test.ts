@@ -39,14 +39,17 @@ interface Ports {
   notifications?: LocalNotifications;
 }
 
-function makeAlerts(user: Partial<UserSection> = {}, ports: Ports = {}) {
+/** A service over fresh storage holding `user`; with null, no settings document exists. */
+function makeAlerts(user: Partial<UserSection> | null = {}, ports: Ports = {}) {
   const storage = new StorageService(
     new MemoryKeyValueStore(),
     new MemoryStringStore(),
     {} as never,
   );
-  const doc = defaultSettings();
-  void storage.writeSettings({ ...doc, user: { ...doc.user, ...user } });
+  if (user) {
+    const doc = defaultSettings();
+    void storage.writeSettings({ ...doc, user: { ...doc.user, ...user } });
+  }
   const dialogs = ports.dialogs ?? new FakeDialogs();
   const sounds = ports.sounds ?? new FakeSounds();
   const haptics = ports.haptics ?? new FakeHaptics();
@@ -57,13 +60,14 @@ function makeAlerts(user: Partial<UserSection> = {}, ports: Ports = {}) {
 }
 
 /** The fakes of a service built with the default ports. */
-function makeFaked(user: Partial<UserSection> = {}) {
-  const dialogs = new FakeDialogs();
-  const sounds = new FakeSounds();
-  const haptics = new FakeHaptics();
-  const notifications = new FakeLocalNotifications();
-  const built = makeAlerts(user, { dialogs, sounds, haptics, notifications });
-  return { ...built, dialogs, sounds, haptics, notifications };
+function makeFaked(user: Partial<UserSection> | null = {}) {
+  const fakes = {
+    dialogs: new FakeDialogs(),
+    sounds: new FakeSounds(),
+    haptics: new FakeHaptics(),
+    notifications: new FakeLocalNotifications(),
+  };
+  return { ...makeAlerts(user, fakes), ...fakes };
 }
 
 let consoleLines: string[];
@@ -414,20 +418,7 @@ describe('vibrate', () => {
   });
 
   it('does not vibrate before any settings exist', () => {
-    const haptics = new FakeHaptics();
-    const storage = new StorageService(
-      new MemoryKeyValueStore(),
-      new MemoryStringStore(),
-      {} as never,
-    );
-    const alerts = new AlertsService(
-      storage,
-      new FakeDialogs(),
-      new FakeSounds(),
-      haptics,
-      new FakeLocalNotifications(),
-      new FakeBackgroundMode(),
-    );
+    const { alerts, haptics } = makeFaked(null);
     alerts.vibrate();
     expect(haptics.vibrations).toEqual([]);
   });

@@ -220,7 +220,6 @@ export class AlertsService {
     } catch (error) {
       // The timers still run: the time-out must still republish the status.
       log('overlay could not be shown', error);
-      this.loading = undefined;
     }
     this.interval = setInterval(() => {
       counter += 1;
@@ -231,13 +230,7 @@ export class AlertsService {
       }
     }, COUNTER_STEP_MS);
     this.timeout = setTimeout(() => {
-      this.timeout = undefined;
-      this.stopLoadingTimers();
-      const shown = this.loading;
-      this.loading = undefined;
-      if (shown) {
-        this.dismissQuietly('overlay', shown);
-      }
+      this.closeLoading();
       if (showError) {
         this.createErrorAlert(ERROR_TITLE, errorText ? errorText : GENERAL_ERROR_TEXT, [
           { text: OK_BUTTON },
@@ -249,12 +242,7 @@ export class AlertsService {
 
   /** Closes the progress overlay and stops its counter and time-out. */
   cancelLoading(): void {
-    this.stopLoadingTimers();
-    const shown = this.loading;
-    this.loading = undefined;
-    if (shown) {
-      this.dismissQuietly('overlay', shown);
-    } else {
+    if (!this.closeLoading()) {
       log('not exist loading');
     }
   }
@@ -274,14 +262,7 @@ export class AlertsService {
    * @param milliseconds duration (default 600; the screens use 200 as touch feedback)
    */
   vibrate(milliseconds: number = DEFAULT_VIBRATION_MS): void {
-    if (this.userSettings().send_vibration !== true) {
-      return;
-    }
-    if (!Number.isFinite(milliseconds) || milliseconds <= 0) {
-      log('vibration refused, not a duration', milliseconds);
-      return;
-    }
-    this.quietly('vibration', () => this.haptics.vibrate(milliseconds));
+    this.vibrateFor(this.userSettings(), milliseconds);
   }
 
   /**
@@ -296,7 +277,7 @@ export class AlertsService {
     }
     const user = this.userSettings();
     if (user.server_vibration === true) {
-      this.vibrate(DEFAULT_VIBRATION_MS);
+      this.vibrateFor(user, DEFAULT_VIBRATION_MS);
     }
     if (user.server_sound === true && RESPONSE_SOUNDS.includes(kind)) {
       this.quietly('response sound', () => this.sounds.play(kind));
@@ -351,6 +332,18 @@ export class AlertsService {
     this.quietly('alarm stop', () => this.sounds.stop(ALARM_SOUND));
   }
 
+  /** Vibrates when the given user section allows vibration at all. */
+  private vibrateFor(user: UserSection, milliseconds: number): void {
+    if (user.send_vibration !== true) {
+      return;
+    }
+    if (!Number.isFinite(milliseconds) || milliseconds <= 0) {
+      log('vibration refused, not a duration', milliseconds);
+      return;
+    }
+    this.quietly('vibration', () => this.haptics.vibrate(milliseconds));
+  }
+
   private showAlert(title: string, text: string, buttons: DialogButton[]): AlertHandle {
     try {
       return this.dialogs.alert({ header: title, message: text, buttons });
@@ -360,15 +353,18 @@ export class AlertsService {
     }
   }
 
-  private stopLoadingTimers(): void {
-    if (this.interval !== undefined) {
-      clearInterval(this.interval);
-      this.interval = undefined;
+  /** Stops the overlay's timers and closes it; false when none was shown. */
+  private closeLoading(): boolean {
+    clearInterval(this.interval);
+    clearTimeout(this.timeout);
+    this.interval = undefined;
+    this.timeout = undefined;
+    const shown = this.loading;
+    this.loading = undefined;
+    if (shown) {
+      this.dismissQuietly('overlay', shown);
     }
-    if (this.timeout !== undefined) {
-      clearTimeout(this.timeout);
-      this.timeout = undefined;
-    }
+    return shown !== undefined;
   }
 
   private dismissQuietly(what: string, shown: { dismiss(): Promise<void> }): void {

@@ -106,7 +106,7 @@ export const devices: CommandTable = deepFreeze({
 });
 
 /** The value key of a wanted value; undefined for anything but true, false and "part". */
-export function valueKey(value: unknown): ValueKey | undefined {
+function valueKey(value: unknown): ValueKey | undefined {
   if (value === true) {
     return 'true';
   }

@@ -101,6 +101,16 @@ function fullEntry(ppkNum: number, fields: Record<string, unknown> = {}): Record
   return { ppk_num: ppkNum, online: true, c: { uk2: 1 }, groups: { '1': 1 }, ...fields };
 }
 
+/** Renames the profile in a slot of the stored settings document. */
+async function renameProfile(storage: StorageService, slot: number, name: string): Promise<void> {
+  const doc = storage.readSettings();
+  if (!doc) {
+    throw new Error('no settings');
+  }
+  doc.ppks[slot].group_name = name;
+  await storage.writeSettings(doc);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -236,12 +246,7 @@ describe('server link close', () => {
 
   it('re-reads the current profile and notifies the current-device stream', async () => {
     const t = await setup(PANELS);
-    const doc = t.storage.readSettings();
-    if (!doc) {
-      throw new Error('no settings');
-    }
-    doc.ppks[2].group_name = 'Склад';
-    await t.storage.writeSettings(doc);
+    await renameProfile(t.storage, 2, 'Склад');
     const notices = t.groupNotices();
     t.link.reportClose();
     expect(t.crd.crd?.group_name).toBe('Склад');
@@ -294,12 +299,7 @@ describe('updateGroup', () => {
 
   it('re-reads the current profile and keeps the old one when none matches', async () => {
     const t = await setup(PANELS);
-    const doc = t.storage.readSettings();
-    if (!doc) {
-      throw new Error('no settings');
-    }
-    doc.ppks[2].group_name = 'Склад';
-    await t.storage.writeSettings(doc);
+    await renameProfile(t.storage, 2, 'Склад');
     t.crd.updateGroup();
     expect(t.crd.crd?.group_name).toBe('Склад');
     t.crd.CRDNumber = 99;
@@ -372,6 +372,19 @@ describe('execute', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.dialogs.openAlerts().map((a) => a.options.message)).toEqual([GENERAL_ERROR]);
   });
+
+  it.each([
+    ['an output switched off', 'outputs', '0', false, [17, 16]],
+    ['stay-home arming', 'groups', 1, 'part', [26, 8]],
+  ] as const)(
+    'switches %s back with the opposite command in pulse mode',
+    async (_c, kind, key, value, commands) => {
+      const t = await setup(PANELS);
+      t.crd.execute(kind, key, value, 22, true);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.link.commands()).toEqual(commands);
+    },
+  );
 
   it('keeps a pulse of its own when another command follows within 500 ms', async () => {
     const t = await setup(PANELS);

@@ -56,7 +56,7 @@ function deviceNumberOf(profile: DeviceProfile): number | undefined {
 
 function opposite(value: CommandValue): CommandValue {
   // A pulse is only offered for outputs and radio sockets; stay-home arming reverses to disarm.
-  return value !== true;
+  return value === false;
 }
 
 /**
@@ -100,11 +100,10 @@ export class CrdService {
    */
   init(): void {
     const doc = this.storage.readSettings();
-    if (!doc) {
-      return;
+    // Each choice re-reads the profile, so the last one leaves `crd` set.
+    if (doc) {
+      this.chooseEachProfile(doc);
     }
-    this.chooseEachProfile(doc);
-    this.crd = findProfile(doc, this.CRDNumber) ?? this.crd;
   }
 
   /** Merges one status update (a `state` list, an event update or a link-state update). */

@@ -17,20 +17,20 @@ const FULL_ONLINE = {
   accum: 0,
 };
 
+/** What FULL_ONLINE yields besides `online`. */
+const FULL_COPIED: Partial<DeviceStatus> = {
+  outputs: { '0': true, '1': false },
+  groups: { '1': true, '2': 2, '3': false },
+  plumes: { '1': 'Норма', '2': 'Обрыв', '3': undefined },
+  state: { v220: true, battery: false },
+};
+
 describe('mergeStateEntry', () => {
   it('copies an online full entry', () => {
     const merged = mergeStateEntry(FULL_ONLINE);
     expect(merged?.key).toBe('5');
     expect(merged?.groupsMissing).toBe(false);
-    expect(merged?.status).toEqual(
-      status({
-        online: true,
-        outputs: { '0': true, '1': false },
-        groups: { '1': true, '2': 2, '3': false },
-        plumes: { '1': 'Норма', '2': 'Обрыв', '3': undefined },
-        state: { v220: true, battery: false },
-      }),
-    );
+    expect(merged?.status).toEqual(status({ online: true, ...FULL_COPIED }));
     expect(merged?.status.plumes).toHaveProperty('3');
     expect(merged?.status.state).not.toHaveProperty('door');
   });
@@ -46,15 +46,7 @@ describe('mergeStateEntry', () => {
 
   it('copies an offline full entry the same way, offline', () => {
     const merged = mergeStateEntry({ ...FULL_ONLINE, online: false });
-    expect(merged?.status).toEqual(
-      status({
-        online: false,
-        outputs: { '0': true, '1': false },
-        groups: { '1': true, '2': 2, '3': false },
-        plumes: { '1': 'Норма', '2': 'Обрыв', '3': undefined },
-        state: { v220: true, battery: false },
-      }),
-    );
+    expect(merged?.status).toEqual(status({ online: false, ...FULL_COPIED }));
   });
 
   it.each([

@@ -199,6 +199,44 @@ function patchBooleans(target: Record<string, boolean>, value: unknown, what: st
   }
 }
 
+type Patch = (record: DeviceStatus, value: unknown) => void;
+
+/** What each key of an event update does to the device's record; other keys do nothing. */
+const EVENT_PATCHES: Readonly<Record<string, Patch>> = Object.freeze({
+  outputs: (record, value) => {
+    for (const [output, on] of entriesOf(value, 'outputs')) {
+      record.outputs[output] = on === 1 || on === true;
+    }
+  },
+  groups: (record, value) => {
+    for (const [group, armed] of entriesOf(value, 'groups')) {
+      record.groups[group] = armed === 2 ? 2 : armed === 1 || armed === true;
+    }
+  },
+  plumes: (record, value) => {
+    for (const [zone, text] of entriesOf(value, 'plumes')) {
+      if (typeof text === 'string') {
+        record.plumes[zone] = text;
+      } else {
+        log('status: ignored a zone state that is not a text');
+      }
+    }
+  },
+  state: (record, value) => {
+    for (const [flag, on] of entriesOf(value, 'state')) {
+      const known = STATE_FLAGS.find((name) => name === flag);
+      if (known && typeof on === 'boolean') {
+        record.state[known] = on;
+      } else {
+        log('status: ignored device flag', flag);
+      }
+    }
+  },
+  sensors: (record, value) => patchSensors(record.sensors, value, 'sensors'),
+  adapters: (record, value) => patchSensors(record.adapters, value, 'adapters'),
+  radio: (record, value) => patchBooleans(record.radio, value, 'radio'),
+});
+
 /**
  * Patches the record of the update's `ppk_num` key by key, in the update's key order. Entries
  * the update does not name keep their values and `online` never changes. An update for a
@@ -216,48 +254,9 @@ export function mergeEventUpdate(status: StatusMap, update: unknown): boolean {
   }
   const record = status[key];
   for (const [field, value] of Object.entries(update)) {
-    switch (field) {
-      case 'outputs':
-        for (const [output, on] of entriesOf(value, 'outputs')) {
-          record.outputs[output] = on === 1 || on === true;
-        }
-        break;
-      case 'groups':
-        for (const [group, armed] of entriesOf(value, 'groups')) {
-          record.groups[group] = armed === 2 ? 2 : armed === 1 || armed === true;
-        }
-        break;
-      case 'plumes':
-        for (const [zone, text] of entriesOf(value, 'plumes')) {
-          if (typeof text === 'string') {
-            record.plumes[zone] = text;
-          } else {
-            log('status: ignored a zone state that is not a text');
-          }
-        }
-        break;
-      case 'state':
-        for (const [flag, on] of entriesOf(value, 'state')) {
-          const known = STATE_FLAGS.find((name) => name === flag);
-          if (known && typeof on === 'boolean') {
-            record.state[known] = on;
-          } else {
-            log('status: ignored device flag', flag);
-          }
-        }
-        break;
-      case 'sensors':
-        patchSensors(record.sensors, value, 'sensors');
-        break;
-      case 'adapters':
-        patchSensors(record.adapters, value, 'adapters');
-        break;
-      case 'radio':
-        patchBooleans(record.radio, value, 'radio');
-        break;
-      default:
-        // `ppk_num`, the device-number key of a link-state update and anything unknown.
-        break;
+    // `ppk_num`, the device-number key of a link-state update and unknown keys have no patch.
+    if (Object.hasOwn(EVENT_PATCHES, field)) {
+      EVENT_PATCHES[field](record, value);
     }
   }
   return true;
