@@ -132,6 +132,14 @@ describe('mergeStateEntry', () => {
     expect(mergeStateEntry(entry)).toBeUndefined();
   });
 
+  it('keys a device number written with leading zeros as the event updates do', () => {
+    const merged = mergeStateEntry({ ...FULL_ONLINE, ppk_num: '005' });
+    expect(merged?.key).toBe('5');
+    const map: StatusMap = { [merged?.key ?? '']: merged?.status ?? freshDeviceStatus() };
+    expect(mergeEventUpdate(map, { ppk_num: 5, groups: { '1': false } })).toBe(true);
+    expect(map['5'].groups['1']).toBe(false);
+  });
+
   it('ignores maps that are no maps and never re-parents a map', () => {
     const entry = JSON.parse(
       '{"ppk_num": 5, "online": true, "c": [1], "groups": {"__proto__": {"x": 1}, "1": 1}, "lines": "88"}',

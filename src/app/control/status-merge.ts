@@ -1,5 +1,6 @@
 import { isRecord } from '../json-values';
 import { log } from '../log';
+import { readCount } from '../messages/wire-values';
 import {
   freshDeviceStatus,
   type DeviceStatus,
@@ -39,15 +40,13 @@ function entriesOf(value: unknown, what: string): [string, unknown][] {
   return Object.entries(value).filter(([key]) => key !== '__proto__');
 }
 
-/** The text key of a device number, or undefined when it is no usable number. */
+/**
+ * The text key of a device number, read as the message handlers read it ("007" and 7 are one
+ * device), or undefined when it is no usable number.
+ */
 export function deviceKey(ppkNum: unknown): string | undefined {
-  if (typeof ppkNum === 'number' && Number.isFinite(ppkNum)) {
-    return String(ppkNum);
-  }
-  if (typeof ppkNum === 'string' && /^\d+$/.test(ppkNum)) {
-    return ppkNum;
-  }
-  return undefined;
+  const number = readCount(ppkNum);
+  return number === undefined ? undefined : String(number);
 }
 
 /** A device record of a `state` list, merged into a fresh status. */
