@@ -2,8 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { log } from '../src/app/log';
-import { appConfigJson, appEntryLines } from '../simulator/app-config';
-import { DEMO_PANELS, startSimulator } from '../simulator/index';
+import { appConfigJson, appEntryLines, DEMO_PANELS, startSimulator } from '../simulator/index';
 import { serveStatic } from './static-server';
 
 function portFromEnv(name: string, fallback: number): number {

@@ -7,8 +7,14 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { log } from '../src/app/log';
-import { appConfigJson, appEntryLines, clientHost, settingsStoreUrl } from './app-config';
-import { DEMO_PANELS, startSimulator } from './index';
+import {
+  appConfigJson,
+  appEntryLines,
+  clientHost,
+  DEMO_PANELS,
+  settingsStoreUrl,
+  startSimulator,
+} from './index';
 
 function port(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined) {
