@@ -9,7 +9,6 @@ import type { MessagesLink } from '../app/messages/messages-context';
  * after it and makes the link close.
  */
 export class FakeServerLink implements MessagesLink {
-  readonly registered: string[] = [];
   readonly sent: unknown[] = [];
   closes = 0;
   timerStarts = 0;
@@ -17,8 +16,12 @@ export class FakeServerLink implements MessagesLink {
   readonly failures: unknown[] = [];
   private readonly handlers: { type: string; handler: MessageHandler }[] = [];
 
+  /** The types registered for, in registration order. */
+  get registered(): string[] {
+    return this.handlers.map((entry) => entry.type);
+  }
+
   on(type: string, handler: MessageHandler): void {
-    this.registered.push(type);
     this.handlers.push({ type, handler });
   }
 

@@ -6,13 +6,13 @@ import type { NetworkInfo } from '../platform/network-info';
 import type { PushTokens } from '../platform/push-tokens';
 import type { Sounds } from '../platform/sounds';
 import type { StorageService } from '../storage/storage.service';
-import { parseSettings, type SettingsDocument } from '../storage/settings-document';
+import type { SettingsDocument } from '../storage/settings-document';
 import type { ServerService } from './server.service';
 
-export const WELCOME_TITLE = 'Добро пожаловать!';
-export const WELCOME_TEXT =
+const WELCOME_TITLE = 'Добро пожаловать!';
+const WELCOME_TEXT =
   'Для начала использования программы «Tolvex Control» Вам необходимо перейти во вкладку «Настройки» и ввести свой логин, заполнить «Настройки подключения» и добавить свой прибор';
-export const WELCOME_BUTTON = 'Ок';
+const WELCOME_BUTTON = 'Ок';
 export const NO_USER_NAME_TEXT = 'Укажите имя пользователя';
 export const CONNECTING_TEXT = 'Идет соединение с сервером охранной компании...';
 
@@ -28,9 +28,9 @@ export const PRELOADED_SOUNDS: readonly (readonly [string, string])[] = [
 ];
 
 /** Milliseconds the always-on probe waits for "pong". */
-export const PROBE_TIMEOUT = 1700;
+const PROBE_TIMEOUT = 1700;
 /** Milliseconds between platform ready and the first connection attempt. */
-export const FIRST_CONNECT_DELAY = 100;
+const FIRST_CONNECT_DELAY = 100;
 
 /** Platform facilities that start-up hooks into. */
 export interface AppRootPlatform {
@@ -82,8 +82,7 @@ export class AppRoot {
     await this.platform.lifecycle.ready();
     this.onPlatformReady();
     await new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONNECT_DELAY));
-    const doc = this.settings();
-    if (this.linkDown() && doc && this.canConnect(doc)) {
+    if (this.linkDown() && canConnect(this.storage.readSettings())) {
       this.server.connect(false, this.domain);
     }
     this.reconnect();
@@ -112,7 +111,7 @@ export class AppRoot {
     });
     lifecycle.hideSplashScreen().catch((error: unknown) => log('splash screen', error));
     lifecycle.hideStatusBar().catch((error: unknown) => log('status bar', error));
-    if (this.settings()?.user.always_on === true) {
+    if (this.storage.readSettings()?.user.always_on === true) {
       this.startAlwaysOn();
     }
     for (const [name, path] of PRELOADED_SOUNDS) {
@@ -121,17 +120,13 @@ export class AppRoot {
         .catch((error: unknown) => log('sound preload failed', name, error));
     }
     network.onConnected(() => {
-      if (this.settings()?.user.connect_sound === true) {
+      if (this.storage.readSettings()?.user.connect_sound === true) {
         this.play('connect');
       }
     });
     network.onDisconnected(() => {
-      try {
-        this.server.close();
-      } catch (error) {
-        log('close on network loss failed', error);
-      }
-      if (this.settings()?.user.connect_sound === true) {
+      this.server.close();
+      if (this.storage.readSettings()?.user.connect_sound === true) {
         this.play('disconnect');
       }
     });
@@ -190,12 +185,11 @@ export class AppRoot {
 
   /** One tick of the reconnection schedule. */
   reconnectlogic(): void {
-    const doc = this.settings();
-    const hasAddress = !!doc && !!(doc.server.ip || doc.server.ip_reserve) && !!doc.server.port;
-    if (this.j === 0 && hasAddress && !doc.user.user_name) {
+    const doc = this.storage.readSettings();
+    if (this.j === 0 && hasAddress(doc) && !doc.user.user_name) {
       this.alerts.createAlertsList('error', NO_USER_NAME_TEXT, this.date);
     }
-    if (this.linkDown() && doc && this.canConnect(doc)) {
+    if (this.linkDown() && canConnect(doc)) {
       if (this.i === 3) {
         this.alerts.createAlertsList('error', CONNECTING_TEXT, this.date);
       }
@@ -214,15 +208,17 @@ export class AppRoot {
     return state === 0 || state === 3 || !this.server.connected;
   }
 
-  private canConnect(doc: SettingsDocument): boolean {
-    return !!(doc.server.ip || doc.server.ip_reserve) && !!doc.server.port && !!doc.user.user_name;
-  }
-
-  private settings(): SettingsDocument | null {
-    return parseSettings(this.storage.get('settings'));
-  }
-
   private play(name: string): void {
     this.platform.sounds.play(name).catch((error: unknown) => log('sound failed', name, error));
   }
+}
+
+/** The document names an address (main or reserve) and a port. */
+function hasAddress(doc: SettingsDocument | null): doc is SettingsDocument {
+  return !!doc && !!(doc.server.ip || doc.server.ip_reserve) && !!doc.server.port;
+}
+
+/** The document names an address, a port and a user name: enough to connect. */
+function canConnect(doc: SettingsDocument | null): boolean {
+  return hasAddress(doc) && !!doc.user.user_name;
 }

@@ -1,3 +1,5 @@
+import { ownEntry } from '../json-values';
+
 /** Settings of a deployment, read from `config.json` beside `index.html` once at start. */
 export interface DeploymentConfig {
   /** The monitoring server's RSA public key (1024-bit, PEM). */
@@ -20,7 +22,7 @@ export const BUILT_IN_SERVER_PUBLIC_KEY = [
 ].join('\n');
 
 /** Default host of the remote settings store. */
-export const BUILT_IN_SETTINGS_STORE_URL = 'https://settings.tolvex.example';
+const BUILT_IN_SETTINGS_STORE_URL = 'https://settings.tolvex.example';
 
 export const DEFAULT_DEPLOYMENT_CONFIG: DeploymentConfig = {
   serverPublicKey: BUILT_IN_SERVER_PUBLIC_KEY,
@@ -29,9 +31,8 @@ export const DEFAULT_DEPLOYMENT_CONFIG: DeploymentConfig = {
 
 /** Takes the fields of a parsed `config.json` that are usable texts; built-in defaults for the rest. */
 export function readDeploymentConfig(raw: unknown): DeploymentConfig {
-  const fields = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-  const key = fields['serverPublicKey'];
-  const url = fields['settingsStoreUrl'];
+  const key = ownEntry(raw, 'serverPublicKey');
+  const url = ownEntry(raw, 'settingsStoreUrl');
   return {
     serverPublicKey:
       typeof key === 'string' && key.includes('BEGIN PUBLIC KEY')

@@ -19,6 +19,8 @@ const MIN_FRAME_BYTES = HEADER.length + SALT_BYTES + BLOCK_BYTES;
 // `start()` (reset) exists on forge digests but is missing from their typings.
 const md5 = forge.md.md5.create() as forge.md.MessageDigest & { start(): void };
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** A binary string holds codes 0..255; anything from 128 up makes it more than ASCII. */
+const NON_ASCII_BYTE = /[\x80-\xff]/;
 
 interface KeyAndIv {
   key: string;
@@ -30,7 +32,7 @@ interface KeyAndIv {
  * concatenated until 48 bytes; key = first 32, IV = next 16. Inputs and outputs are
  * binary strings.
  */
-export function evpBytesToKey(passBytes: string, salt: string): KeyAndIv {
+function evpBytesToKey(passBytes: string, salt: string): KeyAndIv {
   let block = '';
   let derived = '';
   while (derived.length < 48) {
@@ -108,6 +110,10 @@ export function decryptFrame(frame: string, passphrase: string): string {
     throw new FrameError('bad padding');
   }
   const plain = decipher.output.getBytes();
+  if (!NON_ASCII_BYTE.test(plain)) {
+    // Most frames are ASCII JSON, which reads the same as UTF-8: no byte copy needed.
+    return plain;
+  }
   const octets = new Uint8Array(plain.length);
   for (let i = 0; i < plain.length; i += 1) {
     octets[i] = plain.charCodeAt(i);

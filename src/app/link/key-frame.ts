@@ -3,7 +3,7 @@ import forge from 'node-forge';
 import type { RandomSource } from '../platform/random-source';
 
 /** Characters in a link key. */
-export const LINK_KEY_LENGTH = 15;
+const LINK_KEY_LENGTH = 15;
 /** Character codes of a link key run from 0 to 254: 255 values, not 256. */
 const LINK_KEY_CODES = 255;
 

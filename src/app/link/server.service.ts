@@ -26,11 +26,11 @@ export type MessageHandler = (message: ReceivedMessage) => void;
 export type LinkAlerts = Pick<AlertsService, 'createAlertsList' | 'cancelLoading'>;
 
 /** Delay between `connect` and opening the socket, in milliseconds. */
-export const CONNECT_DELAY = 20;
+const CONNECT_DELAY = 20;
 /** Watchdog length per second of `ping_interval`, in milliseconds (3.2 intervals). */
 const WATCHDOG_MS_PER_SECOND = 3200;
 /** Delay between attempts of `updateToken` while the link is not open, in milliseconds. */
-export const TOKEN_RETRY_DELAY = 1000;
+const TOKEN_RETRY_DELAY = 1000;
 
 const PLAIN_PING = 'ping';
 const PONG = 'pong';
@@ -95,15 +95,11 @@ export class ServerService {
   /**
    * Replaces the connection: closes the current one as `close` does, then after 20 ms opens
    * "ws://" + host + ":" + port, preferring the domain (when `domain`), then the reserve
-   * address (when `reserve` and a port is set), then the main address. Starts the watchdog
-   * in every case.
+   * address (when `reserve`), then the main address; without a port nothing is opened.
+   * Starts the watchdog in every case.
    */
   connect(reserve: boolean, domain: boolean): void {
-    try {
-      this.close();
-    } catch (error) {
-      log('close before connect failed', errorName(error));
-    }
+    this.close();
     const doc = this.storage.readSettings();
     setTimeout(() => {
       this.openSocket(doc, reserve, domain);
@@ -150,7 +146,7 @@ export class ServerService {
    * Encrypts and writes the message (an object is sent as JSON, a text as it is) when the
    * ready state is 1; otherwise drops it without notice. Never queues.
    */
-  send(message: OutboundMessage | object | string): void {
+  send(message: OutboundMessage | string): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN || this.secret_key === null) {
       return;
@@ -170,7 +166,7 @@ export class ServerService {
 
   /**
    * Closes the socket at once, dismisses the progress overlay and starts the 6000 ms
-   * disconnect delay unless one is pending.
+   * disconnect delay unless one is pending. Never throws.
    */
   close(): void {
     if (this.socket) {
@@ -315,17 +311,11 @@ export class ServerService {
       log('connect: no settings document');
       return;
     }
-    let host: string | undefined;
+    let host = server.ip;
     if (domain && server.domain) {
       host = server.domain;
     } else if (reserve && server.ip_reserve) {
-      if (!hasValue(server.port)) {
-        log('connect: reserve address without a port');
-        return;
-      }
       host = server.ip_reserve;
-    } else {
-      host = server.ip;
     }
     const hostText = String(host ?? '');
     const portText = String(server.port ?? '');
@@ -382,7 +372,7 @@ export class ServerService {
 
   private received(text: string): void {
     if (text === PLAIN_PING) {
-      this.dispatchWord(PLAIN_PING);
+      this.dispatch(PLAIN_PING);
       return;
     }
     let message: unknown;
@@ -392,7 +382,7 @@ export class ServerService {
       }
       const plaintext = decryptFrame(text, this.secret_key);
       if (plaintext === PONG) {
-        this.dispatchWord(PONG);
+        this.dispatch(PONG);
         return;
       }
       message = JSON.parse(plaintext);
@@ -404,31 +394,28 @@ export class ServerService {
     this.errors = 0;
     const type =
       isRecord(message) && typeof message['type'] === 'string' ? message['type'] : undefined;
-    if (type === undefined) {
-      return;
+    if (type !== undefined) {
+      this.dispatch(type, message as ReceivedMessage);
     }
+  }
+
+  /**
+   * Calls the handlers of the type in registration order, with the message or, for a bare
+   * keep-alive word, with nothing. The first one that fails stops the rest.
+   */
+  private dispatch(type: string, message?: ReceivedMessage): void {
     try {
-      for (const { type: registered, handler } of this.ons) {
-        if (registered === type) {
-          handler(message as ReceivedMessage);
+      for (const entry of this.ons) {
+        if (entry.type === type) {
+          if (message === undefined) {
+            (entry.handler as () => void)();
+          } else {
+            entry.handler(message);
+          }
         }
       }
     } catch (error) {
       log('handler failed on', type, errorName(error));
-      this.failed();
-    }
-  }
-
-  /** Calls the handlers of a bare keep-alive word with no argument; `errors` stays as it is. */
-  private dispatchWord(word: string): void {
-    try {
-      for (const { type, handler } of this.ons) {
-        if (type === word) {
-          (handler as () => void)();
-        }
-      }
-    } catch (error) {
-      log('handler failed on', word, errorName(error));
       this.failed();
     }
   }
@@ -471,10 +458,6 @@ export class ServerService {
     this.closeTimeout = undefined;
     this.openConnection().catch((error: unknown) => log('login failed', errorName(error)));
   }
-}
-
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /** The kind of a failure, never its text: messages may carry frame contents. */
