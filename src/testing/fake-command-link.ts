@@ -1,4 +1,5 @@
 import type { CrdLink } from '../app/control/crd.service';
+import type { OutboundMessage } from '../app/link/server-messages';
 
 /** WebSocket ready states. */
 export const READY_OPEN = 1;
@@ -21,7 +22,7 @@ export class FakeCommandLink implements CrdLink {
     return this.readyState;
   }
 
-  send(message: object | string): void {
+  send(message: OutboundMessage | string): void {
     (this.readyState === READY_OPEN ? this.sent : this.dropped).push(message);
   }
 

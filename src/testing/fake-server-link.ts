@@ -1,5 +1,5 @@
 import type { MessageHandler } from '../app/link/server.service';
-import type { ReceivedMessage } from '../app/link/server-messages';
+import type { OutboundMessage, ReceivedMessage } from '../app/link/server-messages';
 import type { MessagesLink } from '../app/messages/messages-context';
 
 /**
@@ -33,7 +33,7 @@ export class FakeServerLink implements MessagesLink {
     this.timerStarts += 1;
   }
 
-  send(message: object | string): void {
+  send(message: OutboundMessage | string): void {
     this.sent.push(message);
   }
 

@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 
+import type { OutboundMessage } from '../link/server-messages';
 import { log } from '../log';
 import type { DialogButton } from '../platform/dialogs';
 import {
@@ -32,7 +33,7 @@ export interface CrdMessages {
 /** What the command service needs of the server link. */
 export interface CrdLink {
   getReadyState(): number;
-  send(message: object | string): void;
+  send(message: OutboundMessage | string): void;
   close(): void;
   onClose(handler: () => void): void;
 }

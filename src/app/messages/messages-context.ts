@@ -1,5 +1,6 @@
 import type { AlertsService } from '../alerts/alerts.service';
 import type { StatusUpdate } from '../control/device-status';
+import type { OutboundMessage } from '../link/server-messages';
 import type { MessageHandler } from '../link/server.service';
 import type { BackgroundMode } from '../platform/background-mode';
 import type { Sounds } from '../platform/sounds';
@@ -13,7 +14,7 @@ export interface MessagesLink {
   on(type: string, handler: MessageHandler): void;
   close(): void;
   startTimer(): void;
-  send(message: object | string): void;
+  send(message: OutboundMessage | string): void;
 }
 
 export type MessagesStorage = Pick<StorageService, 'readSettings' | 'writeSettings' | 'addToDB'>;
