@@ -3,7 +3,6 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
-import importPlugin from 'eslint-plugin-import';
 
 const coreFolders = ['storage', 'link', 'messages', 'control', 'alerts', 'transfer'];
 const adapterFiles = ['web-*', 'capacitor-*', 'ionic-*', 'wasm-*', 'node-*', '*.worker*'];
@@ -27,7 +26,6 @@ export default tseslint.config(
       ...angular.configs.tsRecommended,
       prettier,
     ],
-    plugins: { import: importPlugin },
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
