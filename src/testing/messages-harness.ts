@@ -1,6 +1,6 @@
+import { alertsWithFakes } from './alerts-with-fakes';
 import { afterEach, beforeEach, vi } from 'vitest';
 
-import { AlertsService } from '../app/alerts/alerts.service';
 import type { EventUpdate, StatusUpdate } from '../app/control/device-status';
 import type { ReceivedMessage } from '../app/link/server-messages';
 import { MessagesService } from '../app/messages/messages.service';
@@ -13,12 +13,7 @@ import {
   type UserSection,
 } from '../app/storage/settings-document';
 import { StorageService } from '../app/storage/storage.service';
-import { FakeBackgroundMode } from './fake-background-mode';
-import { FakeDialogs } from './fake-dialogs';
-import { FakeHaptics } from './fake-haptics';
-import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeServerLink } from './fake-server-link';
-import { FakeSounds } from './fake-sounds';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryStringStore } from './memory-string-store';
 import { NodeSqlDatabase } from './node-sql-database';
@@ -77,12 +72,7 @@ export async function makeMessagesHarness(options: MessagesHarnessOptions = {}) 
     doc.server = { ...doc.server, ...options.server };
     await storage.writeSettings(doc);
   }
-  const dialogs = new FakeDialogs();
-  const sounds = new FakeSounds();
-  const haptics = new FakeHaptics();
-  const notifications = new FakeLocalNotifications();
-  const background = new FakeBackgroundMode();
-  const alerts = new AlertsService(storage, dialogs, sounds, haptics, notifications, background);
+  const { alerts, dialogs, sounds, haptics, notifications, background } = alertsWithFakes(storage);
   const link = new FakeServerLink();
   const messages = new MessagesService(link, storage, alerts, sounds, background);
   messages.currentCRDNumber = options.currentCRDNumber;

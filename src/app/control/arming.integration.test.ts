@@ -1,3 +1,4 @@
+import { alertsWithFakes } from '../../testing/alerts-with-fakes';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,18 +6,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { DEMO_PANELS, startSimulator, type Simulator } from '../../../simulator/index';
-import { FakeBackgroundMode } from '../../testing/fake-background-mode';
-import { FakeDialogs } from '../../testing/fake-dialogs';
-import { FakeHaptics } from '../../testing/fake-haptics';
-import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
-import { FakeSounds } from '../../testing/fake-sounds';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
 import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import { NodeSocketFactory } from '../../testing/node-socket-factory';
 import { NodeSqlDatabase } from '../../testing/node-sql-database';
-import { AlertsService } from '../alerts/alerts.service';
 import { ServerService } from '../link/server.service';
 import { MessagesService } from '../messages/messages.service';
 import { EventJournal } from '../storage/event-journal';
@@ -70,17 +65,7 @@ describe('arming over the link', () => {
     await storage.writeSettings(doc);
     await storage.openDB();
 
-    const dialogs = new FakeDialogs();
-    const sounds = new FakeSounds();
-    const background = new FakeBackgroundMode();
-    const alerts = new AlertsService(
-      storage,
-      dialogs,
-      sounds,
-      new FakeHaptics(),
-      new FakeLocalNotifications(),
-      background,
-    );
+    const { alerts, dialogs, sounds, background } = alertsWithFakes(storage);
     server = new ServerService(
       storage,
       alerts,

@@ -1,15 +1,10 @@
+import { alertsWithFakes } from '../../testing/alerts-with-fakes';
 import { Subject, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeBackgroundMode } from '../../testing/fake-background-mode';
 import { FakeCommandLink, READY_CLOSED } from '../../testing/fake-command-link';
-import { FakeDialogs } from '../../testing/fake-dialogs';
-import { FakeHaptics } from '../../testing/fake-haptics';
-import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
-import { FakeSounds } from '../../testing/fake-sounds';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { AlertsService } from '../alerts/alerts.service';
 import {
   defaultSettings,
   parseSettings,
@@ -46,15 +41,7 @@ async function setup(ppks: DeviceProfile[] | null, options: { init?: boolean } =
   if (ppks) {
     await storage.loadSettings(() => undefined);
   }
-  const dialogs = new FakeDialogs();
-  const alerts = new AlertsService(
-    storage,
-    dialogs,
-    new FakeSounds(),
-    new FakeHaptics(),
-    new FakeLocalNotifications(),
-    new FakeBackgroundMode(),
-  );
+  const { alerts, dialogs } = alertsWithFakes(storage);
   const link = new FakeCommandLink();
   const messages = new FakeMessages();
   const crd = new CrdService(messages, link, storage, alerts);

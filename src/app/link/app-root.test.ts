@@ -1,19 +1,14 @@
+import { alertsWithFakes } from '../../testing/alerts-with-fakes';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeAppLifecycle } from '../../testing/fake-app-lifecycle';
-import { FakeBackgroundMode } from '../../testing/fake-background-mode';
-import { FakeDialogs } from '../../testing/fake-dialogs';
-import { FakeHaptics } from '../../testing/fake-haptics';
-import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
 import { FakePushTokens } from '../../testing/fake-push-tokens';
 import { FakeSocketFactory, type FakeLinkSocket } from '../../testing/fake-socket-factory';
-import { FakeSounds } from '../../testing/fake-sounds';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
 import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
-import { AlertsService } from '../alerts/alerts.service';
 import type { EventJournal } from '../storage/event-journal';
 import { StorageService } from '../storage/storage.service';
 import { AppRoot, CONNECTING_TEXT, NO_USER_NAME_TEXT, PRELOADED_SOUNDS } from './app-root';
@@ -53,18 +48,8 @@ function startApp(stored?: string, options: StartOptions = {}) {
   const storage = new StorageService(store, new MemoryStringStore(), {
     openDB: () => Promise.resolve(),
   } as unknown as EventJournal);
-  const dialogs = new FakeDialogs();
-  const sounds = new FakeSounds();
-  const background = new FakeBackgroundMode();
+  const { alerts, dialogs, sounds, background } = alertsWithFakes(storage);
   background.failCalls = options.failBackgroundCalls ?? false;
-  const alerts = new AlertsService(
-    storage,
-    dialogs,
-    sounds,
-    new FakeHaptics(),
-    new FakeLocalNotifications(),
-    background,
-  );
   const sockets = new FakeSocketFactory();
   const server = new ServerService(
     storage,

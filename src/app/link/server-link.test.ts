@@ -1,17 +1,13 @@
+import { alertsWithFakes } from '../../testing/alerts-with-fakes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startSimulator, type Simulator } from '../../../simulator/index';
-import { FakeBackgroundMode } from '../../testing/fake-background-mode';
-import { FakeDialogs } from '../../testing/fake-dialogs';
-import { FakeHaptics } from '../../testing/fake-haptics';
-import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
-import { FakeSounds } from '../../testing/fake-sounds';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
 import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import { NodeSocketFactory } from '../../testing/node-socket-factory';
-import { AlertsService } from '../alerts/alerts.service';
+import type { AlertsService } from '../alerts/alerts.service';
 import type { EventJournal } from '../storage/event-journal';
 import type { SettingsDocument } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';
@@ -54,14 +50,7 @@ async function startRig(serverVersion: string | null = '3.2.1'): Promise<Rig> {
     {} as EventJournal,
   );
   await storage.writeSettings(doc);
-  const alerts = new AlertsService(
-    storage,
-    new FakeDialogs(),
-    new FakeSounds(),
-    new FakeHaptics(),
-    new FakeLocalNotifications(),
-    new FakeBackgroundMode(),
-  );
+  const { alerts } = alertsWithFakes(storage);
   const link = new ServerService(
     storage,
     alerts,
