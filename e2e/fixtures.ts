@@ -27,7 +27,11 @@ export const test = base.extend<AppFixtures>({
     await simulator.close();
   },
   appUrl: async ({ page, simulator }, use) => {
-    const server: Server = await serveStatic(join(__dirname, '..', 'www'), 0);
+    // APP_WWW lets a build in another folder be tested while www/ is being rebuilt.
+    const server: Server = await serveStatic(
+      process.env['APP_WWW'] ?? join(__dirname, '..', 'www'),
+      0,
+    );
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     // The app reads its deployment settings from config.json: point it at this simulator.

@@ -5,10 +5,12 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
 import { AlertsService } from './alerts/alerts.service';
 import { AppServicesHolder } from './app-services';
+import { routes } from './app.routes';
 import { CrdService } from './control/crd.service';
 import { AppRoot } from './link/app-root';
 import { ServerService } from './link/server.service';
@@ -26,6 +28,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Overlay texts are escaped by the dialogs adapter; only the app's own <br> marks stay markup.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    provideRouter(routes),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppInitializer(() => inject(AppServicesHolder).start()),
     { provide: StorageService, useFactory: fromHolder((h) => h.services.storage) },
     { provide: AlertsService, useFactory: fromHolder((h) => h.services.alerts) },

@@ -1,20 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
 
 import { AppRoot } from './link/app-root';
 
-/** Root screen; the tab shell takes this place. */
+/** Root component: the router shows the tab shell. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
-      <ion-header>
-        <ion-toolbar>
-          <ion-title>Tolvex Control</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-router-outlet></ion-router-outlet>
     </ion-app>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

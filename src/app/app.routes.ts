@@ -1,0 +1,31 @@
+import type { Routes } from '@angular/router';
+
+/** The tab shell is the root screen; every tab's page is loaded when first shown. */
+export const routes: Routes = [
+  {
+    path: 'tabs',
+    loadComponent: () => import('./screens/tabs/tabs.page').then((m) => m.TabsPage),
+    children: [
+      {
+        path: 'home',
+        loadComponent: () => import('./screens/home/home.page').then((m) => m.HomePage),
+      },
+      {
+        path: 'outputs',
+        loadComponent: () => import('./screens/outputs/outputs.page').then((m) => m.OutputsPage),
+      },
+      {
+        path: 'event-log',
+        loadComponent: () =>
+          import('./screens/event-log/event-log.page').then((m) => m.EventLogPage),
+      },
+      {
+        path: 'settings',
+        loadComponent: () => import('./screens/settings/settings.page').then((m) => m.SettingsPage),
+      },
+      { path: '', redirectTo: 'home', pathMatch: 'full' },
+    ],
+  },
+  { path: '', redirectTo: 'tabs/home', pathMatch: 'full' },
+  { path: '**', redirectTo: 'tabs/home' },
+];
