@@ -75,6 +75,7 @@ function startApp(stored?: string, options: StartOptions = {}) {
   const texts = (text: string) => alerts.alertsList.filter((e) => e.message === text).length;
   return {
     root,
+    storage,
     server,
     alerts,
     sockets,
@@ -135,6 +136,16 @@ describe('start-up', () => {
     });
     expect(app.sockets.sockets).toHaveLength(0);
     expect(app.texts(NO_USER_NAME_TEXT)).toBe(0);
+  });
+
+  it('tells the screens when the document is in memory, before the platform is ready', async () => {
+    const app = startApp(settingsText({ user: { user_name: 'anna' } }), { holdReady: true });
+    let seen: string | undefined;
+    void app.root.settingsLoaded.then(() => {
+      seen = app.storage.readSettings()?.user.user_name;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toBe('anna');
   });
 
   it('preloads the seven sounds once the platform is ready', async () => {

@@ -53,6 +53,9 @@ export class AppRoot {
   timeout: ReturnType<typeof setTimeout> | undefined;
   /** Completes once start-up has run up to starting the schedule, or has stopped on a logged failure. */
   readonly started: Promise<void>;
+  /** Resolves once the settings document is in memory (created on a first start); screens wait for it. */
+  readonly settingsLoaded: Promise<void>;
+  private markSettingsLoaded: () => void = () => undefined;
 
   constructor(
     private readonly storage: StorageService,
@@ -61,6 +64,9 @@ export class AppRoot {
     private readonly platform: AppRootPlatform,
     private readonly onSettingsLoaded: () => void = () => undefined,
   ) {
+    this.settingsLoaded = new Promise<void>((resolve) => {
+      this.markSettingsLoaded = resolve;
+    });
     // Without the stored document nothing of start-up may run; say so rather than reject unseen.
     this.started = this.start().catch((error: unknown) => log('start-up stopped', error));
   }
@@ -75,6 +81,7 @@ export class AppRoot {
     // The back-button lock follows the document as it was read, before any default.
     const asRead = stored === 'loaded' ? this.storage.readSettings() : null;
     this.onSettingsLoaded();
+    this.markSettingsLoaded();
     if (asRead?.user.always_on === true) {
       this.platform.lifecycle.onBackButton(100, () => undefined);
     }
