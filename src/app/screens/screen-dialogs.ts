@@ -1,0 +1,136 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+import { log } from '../log';
+import { toSafeMarkup } from '../platform/ionic-dialogs';
+
+/** A dialog on its way: its answer, and a way to close it without one. */
+export interface DialogRequest<T> {
+  /** Settles once, with the answer or with the "no answer" value when closed otherwise. */
+  readonly result: Promise<T>;
+  /** Closes the dialog; its result then settles as cancelled. */
+  dismiss(): void;
+}
+
+/** One radio choice of a list dialog. */
+export interface DialogChoice<T> {
+  label: string;
+  value: T;
+  checked?: boolean;
+}
+
+export interface ButtonTexts {
+  cancelText?: string;
+  okText?: string;
+}
+
+export interface InputOptions extends ButtonTexts {
+  /** Milliseconds between creating the dialog and showing it. */
+  delayMs?: number;
+  /** Text the field starts with. */
+  value?: string;
+}
+
+const CANCEL = 'Отмена';
+const OK = 'Ok';
+
+/** The screens' modal questions: one text field, a radio list, or a yes/no confirmation. */
+@Injectable({ providedIn: 'root' })
+export class ScreenDialogs {
+  private readonly alerts = inject(AlertController);
+
+  /** One text field named "text"; answers its text on the OK button only, else undefined. */
+  showInput(
+    title: string,
+    placeholder: string,
+    options: InputOptions = {},
+  ): DialogRequest<string | undefined> {
+    return this.open<string | undefined>(undefined, options.delayMs ?? 0, (settle) => ({
+      header: title,
+      inputs: [{ name: 'text', type: 'text', placeholder, value: options.value ?? '' }],
+      buttons: [
+        { text: options.cancelText ?? CANCEL, role: 'cancel' },
+        {
+          text: options.okText ?? OK,
+          handler: (data: { text?: unknown } | undefined) => {
+            settle(typeof data?.text === 'string' ? data.text : '');
+          },
+        },
+      ],
+    }));
+  }
+
+  /** A title, a text and two buttons; answers true on the OK button only. */
+  confirm(title: string, message: string, options: ButtonTexts = {}): DialogRequest<boolean> {
+    return this.open<boolean>(false, 0, (settle) => ({
+      header: title,
+      message: toSafeMarkup(message),
+      buttons: [
+        { text: options.cancelText ?? CANCEL, role: 'cancel' },
+        { text: options.okText ?? OK, handler: () => settle(true) },
+      ],
+    }));
+  }
+
+  /** A radio list; answers the chosen value on the OK button, else undefined (also with none chosen). */
+  choose<T>(
+    title: string,
+    choices: readonly DialogChoice<T>[],
+    options: ButtonTexts = {},
+  ): DialogRequest<T | undefined> {
+    return this.open<T | undefined>(undefined, 0, (settle) => ({
+      header: title,
+      inputs: choices.map((choice, index) => ({
+        type: 'radio' as const,
+        label: choice.label,
+        value: index,
+        checked: choice.checked ?? false,
+      })),
+      buttons: [
+        { text: options.cancelText ?? CANCEL, role: 'cancel' },
+        {
+          text: options.okText ?? OK,
+          handler: (index: unknown) => {
+            settle(typeof index === 'number' ? choices[index]?.value : undefined);
+          },
+        },
+      ],
+    }));
+  }
+
+  private open<T>(
+    cancelled: T,
+    delayMs: number,
+    build: (settle: (value: T) => void) => Parameters<AlertController['create']>[0],
+  ): DialogRequest<T> {
+    let settleWith: (value: T) => void = () => undefined;
+    const result = new Promise<T>((resolve) => {
+      settleWith = resolve;
+    });
+    let closed = false;
+    const created = this.alerts.create({ backdropDismiss: false, ...build((v) => settleWith(v)) });
+    created
+      .then(async (alert) => {
+        void alert.onDidDismiss().then(() => settleWith(cancelled));
+        if (delayMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, delayMs));
+        }
+        if (closed) {
+          settleWith(cancelled);
+          return;
+        }
+        await alert.present();
+      })
+      .catch((error: unknown) => {
+        log('dialog failed', error);
+        settleWith(cancelled);
+      });
+    return {
+      result,
+      dismiss: () => {
+        closed = true;
+        void created.then((alert) => alert.dismiss()).catch(() => undefined);
+      },
+    };
+  }
+}
