@@ -36,6 +36,7 @@ export class AppServicesHolder {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private created: AppServices | undefined;
+  private platform: PlatformPorts | undefined;
 
   /** The services; only after `start` has completed. */
   get services(): AppServices {
@@ -43,6 +44,14 @@ export class AppServicesHolder {
       throw new Error('services are not created yet');
     }
     return this.created;
+  }
+
+  /** The platform adapters the services were built on (screens use a few directly). */
+  get ports(): PlatformPorts {
+    if (!this.platform) {
+      throw new Error('services are not created yet');
+    }
+    return this.platform;
   }
 
   async start(): Promise<void> {
@@ -65,6 +74,7 @@ export class AppServicesHolder {
       lifecycle: new CapacitorAppLifecycle(document),
       dialogs: new IonicDialogs(this.alertController, this.loadingController),
     };
+    this.platform = ports;
     this.created = createServices(ports, config);
   }
 }

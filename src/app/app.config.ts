@@ -15,6 +15,8 @@ import { CrdService } from './control/crd.service';
 import { AppRoot } from './link/app-root';
 import { ServerService } from './link/server.service';
 import { MessagesService } from './messages/messages.service';
+import { Haptics } from './platform/haptics';
+import { NetworkInfo } from './platform/network-info';
 import { StorageService } from './storage/storage.service';
 
 const fromHolder =
@@ -37,5 +39,7 @@ export const appConfig: ApplicationConfig = {
     { provide: MessagesService, useFactory: fromHolder((h) => h.services.messages) },
     { provide: CrdService, useFactory: fromHolder((h) => h.services.crd) },
     { provide: AppRoot, useFactory: fromHolder((h) => h.services.appRoot) },
+    { provide: Haptics, useFactory: fromHolder((h) => h.ports.haptics) },
+    { provide: NetworkInfo, useFactory: fromHolder((h) => h.ports.network) },
   ],
 };
