@@ -1,0 +1,76 @@
+import type { OnDestroy, OnInit } from '@angular/core';
+import { Directive, ElementRef, inject, output } from '@angular/core';
+import type { Gesture } from '@ionic/angular';
+import { createGesture } from '@ionic/angular';
+
+import type { PressOutcome, SwipeDirection } from './gesture-recognizer';
+import { PressRecognizer } from './gesture-recognizer';
+
+/**
+ * Tap, long press and swipe on one element, for touch and mouse alike.
+ * Each press yields at most one of them: a long press or a swipe never also taps.
+ * Enter or Space on the focused element itself counts as a tap, so keyboard users reach it too.
+ */
+@Directive({
+  selector: '[appGestures]',
+  host: { '(keydown)': 'onKey($event)' },
+})
+export class GesturesDirective implements OnInit, OnDestroy {
+  /** A short press without moving. */
+  readonly appTap = output();
+  /** The pointer held still for about 500 ms; fires while still held. */
+  readonly appLongPress = output();
+  /** A press that travelled along one axis. */
+  readonly appSwipe = output<SwipeDirection>();
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly recognizer = new PressRecognizer((outcome) => this.emit(outcome));
+  private gesture: Gesture | undefined;
+
+  ngOnInit(): void {
+    this.gesture = createGesture({
+      el: this.host.nativeElement,
+      gestureName: 'app-gestures',
+      // Claim the press at once: the innermost element with gestures owns it, outer ones stay quiet.
+      threshold: 0,
+      onStart: () => {
+        this.recognizer.down();
+      },
+      onMove: (detail) => {
+        this.recognizer.move(detail.deltaX, detail.deltaY);
+      },
+      onEnd: (detail) => {
+        this.recognizer.up(detail.deltaX, detail.deltaY);
+      },
+    });
+    this.gesture.enable(true);
+  }
+
+  ngOnDestroy(): void {
+    this.recognizer.cancel();
+    this.gesture?.destroy();
+    this.gesture = undefined;
+  }
+
+  protected onKey(event: KeyboardEvent): void {
+    if (event.target !== this.host.nativeElement || (event.key !== 'Enter' && event.key !== ' ')) {
+      return;
+    }
+    event.preventDefault();
+    this.appTap.emit();
+  }
+
+  private emit(outcome: PressOutcome): void {
+    switch (outcome.kind) {
+      case 'tap':
+        this.appTap.emit();
+        break;
+      case 'longPress':
+        this.appLongPress.emit();
+        break;
+      case 'swipe':
+        this.appSwipe.emit(outcome.direction);
+        break;
+    }
+  }
+}
