@@ -18,6 +18,7 @@ import { MessagesService } from './messages/messages.service';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
 import { StorageService } from './storage/storage.service';
+import { SettingsTransfer } from './transfer/settings-transfer';
 
 const fromHolder =
   <T>(pick: (holder: AppServicesHolder) => T) =>
@@ -39,6 +40,7 @@ export const appConfig: ApplicationConfig = {
     { provide: MessagesService, useFactory: fromHolder((h) => h.services.messages) },
     { provide: CrdService, useFactory: fromHolder((h) => h.services.crd) },
     { provide: AppRoot, useFactory: fromHolder((h) => h.services.appRoot) },
+    { provide: SettingsTransfer, useFactory: fromHolder((h) => h.services.transfer) },
     { provide: Haptics, useFactory: fromHolder((h) => h.ports.haptics) },
     { provide: NetworkInfo, useFactory: fromHolder((h) => h.ports.network) },
   ],

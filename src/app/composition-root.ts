@@ -20,6 +20,7 @@ import type { SqlDatabase } from './platform/sql-database';
 import type { StringStore } from './platform/string-store';
 import { EventJournal } from './storage/event-journal';
 import { StorageService } from './storage/storage.service';
+import { SettingsTransfer } from './transfer/settings-transfer';
 
 /** Every platform facility the services use. */
 export interface PlatformPorts {
@@ -47,6 +48,8 @@ export interface AppServices {
   messages: MessagesService;
   crd: CrdService;
   appRoot: AppRoot;
+  /** Settings export and import through the remote settings store. */
+  transfer: SettingsTransfer;
 }
 
 /** Creates the services once, in their fixed order; start-up begins with `AppRoot`. */
@@ -87,5 +90,6 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
     },
     () => crd.init(),
   );
-  return { storage, alerts, server, messages, crd, appRoot };
+  const transfer = new SettingsTransfer(server, storage, ports.random);
+  return { storage, alerts, server, messages, crd, appRoot, transfer };
 }

@@ -1,0 +1,386 @@
+import { execFileSync } from 'node:child_process';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  startSettingsStore,
+  type SettingsStoreServer,
+} from '../../../simulator/settings-store-server';
+import { alertsWithFakes } from '../../testing/alerts-with-fakes';
+import { FakeSocketFactory } from '../../testing/fake-socket-factory';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { MemoryStringStore } from '../../testing/memory-string-store';
+import { NodeHttpClient } from '../../testing/node-http-client';
+import { NodeRandomSource } from '../../testing/node-random-source';
+import { DEFAULT_DEPLOYMENT_CONFIG } from '../link/deployment-config';
+import { encryptFrame } from '../link/frame-cipher';
+import { ServerService } from '../link/server.service';
+import { RandomSource } from '../platform/random-source';
+import type { EventJournal } from '../storage/event-journal';
+import type { SettingsDocument } from '../storage/settings-document';
+import { StorageService } from '../storage/storage.service';
+import { readQrContent } from './qr-content';
+import {
+  b64DecodeUnicode,
+  b64EncodeUnicode,
+  exportedJson,
+  SettingsTransfer,
+} from './settings-transfer';
+
+const random = new NodeRandomSource();
+
+/** Gives the bytes it was handed, in order; for the drawn login number. */
+class ScriptedRandom extends RandomSource {
+  constructor(private readonly bytes: number[]) {
+    super();
+  }
+
+  fill(target: Uint8Array): void {
+    for (let i = 0; i < target.length; i += 1) {
+      const next = this.bytes.shift();
+      if (next === undefined) {
+        throw new Error('out of scripted bytes');
+      }
+      target[i] = next;
+    }
+  }
+}
+
+/** A phone's document with Cyrillic aliases in every kind of map. */
+function exportingDocument(): SettingsDocument {
+  return {
+    user: {
+      user_name: 'Отправитель',
+      user_pwd: '1234',
+      always_on: false,
+      server_sound: true,
+      server_vibration: true,
+      send_vibration: true,
+      connect_sound: false,
+      long_signal: true,
+      app_version: 2.2,
+      users: [{ user_name: 'Старый', user_image: '' }],
+    },
+    server: {
+      ip: '10.0.5.1',
+      ip_reserve: '',
+      domain: 'пцн.example',
+      port: 9000,
+      ping_interval: 30,
+    },
+    ppks: [
+      {
+        ppk_num: 101,
+        pwd: '123456',
+        group_name: 'Дача «Берёзки»',
+        crd_type: 'Tolvex4',
+        group_color: '#2196f3',
+        groups: { '1': { name: 'Первый этаж' }, '2': { name: 'Гараж' } },
+        outputs: { '0': { name: 'Свет 💡', pulse: false, icons: '3' } },
+        radios: { '1': { name: 'Розетка', icons: 2 } },
+        plumes: { '7': { name: 'Окно кухни' } },
+        users: { '1': { name: 'Мария' } },
+        scenarios: [{ trigger: '{"event":1}', action: '{"output":"0"}' }],
+      },
+      {},
+      {},
+      {
+        ppk_num: 7,
+        pwd: '654321',
+        group_name: 'Склад',
+        crd_type: 'TolvexSTK',
+        group_color: '#b71c1c',
+      },
+      {},
+    ],
+  };
+}
+
+/** The receiving phone's own document. */
+const LOCAL_TEXT = JSON.stringify({
+  user: { user_name: 'Получатель', app_version: 2.2 },
+  server: { ping_interval: 45 },
+  ppks: [{ ppk_num: 5, pwd: '000000' }, {}, {}, {}, {}],
+});
+
+let settingsStore: SettingsStoreServer;
+
+beforeAll(async () => {
+  settingsStore = await startSettingsStore();
+});
+
+afterAll(async () => {
+  await settingsStore.close();
+});
+
+/** A phone: real storage over a memory store, the real server service's store calls over loopback. */
+async function phone(storedText?: string, transferRandom: RandomSource = random) {
+  const keyValues = new MemoryKeyValueStore(
+    storedText === undefined ? {} : { settings: storedText },
+  );
+  const storage = new StorageService(keyValues, new MemoryStringStore(), {} as EventJournal);
+  await storage.loadSettings(() => undefined);
+  const { alerts } = alertsWithFakes(storage);
+  const server = new ServerService(
+    storage,
+    alerts,
+    new FakeSocketFactory(),
+    new NodeHttpClient(),
+    random,
+    {
+      ...DEFAULT_DEPLOYMENT_CONFIG,
+      settingsStoreUrl: `http://127.0.0.1:${settingsStore.port}`,
+    },
+  );
+  return {
+    keyValues,
+    storage,
+    server,
+    transfer: new SettingsTransfer(server, storage, transferRandom),
+  };
+}
+
+/** The ciphertext the store keeps under the code, as the store hands it out. */
+async function keptCiphertext(code: string): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${settingsStore.port}/data?userID=${code}`);
+  return JSON.parse(await response.text()) as string;
+}
+
+/** Leaves any text with the store, as another application could. */
+async function keep(userData: string): Promise<string> {
+  const { server } = await phone(LOCAL_TEXT);
+  return (await server.sendDataToServer({ userData })).data;
+}
+
+function openssl(args: string[], input: string): string {
+  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], {
+    input,
+    // openssl warns on stderr that MD5 key derivation is old; that is the format asked for.
+    stdio: ['pipe', 'pipe', 'pipe'],
+  }).toString('utf8');
+}
+
+describe('b64EncodeUnicode / b64DecodeUnicode', () => {
+  it.each(['', 'a', 'Привет, мир', '€ and 💡', '{"ключ":"значение"}'])(
+    'encodes the UTF-8 bytes of %j as Node does and decodes them back',
+    (text) => {
+      const encoded = b64EncodeUnicode(text);
+      expect(encoded).toBe(Buffer.from(text, 'utf8').toString('base64'));
+      expect(b64DecodeUnicode(encoded)).toBe(text);
+    },
+  );
+
+  it.each([
+    ['no padding', 'YQ'],
+    ['white space', 'YW Jj'],
+    ['foreign letters', 'Y*Jj'],
+    ['not UTF-8', Buffer.from([0xff, 0xfe, 0xfd]).toString('base64')],
+  ])('refuses a text with %s', (_case, text) => {
+    expect(() => b64DecodeUnicode(text)).toThrow();
+  });
+});
+
+describe('exportDocument / importDocument', () => {
+  it.each(['секретный ключ', '', 'p@ss word+/='])(
+    'moves the whole document to another phone under the passphrase %j, Cyrillic intact',
+    async (passphrase) => {
+      const sender = await phone(JSON.stringify(exportingDocument()));
+      const { code, qrText } = await sender.transfer.exportDocument(
+        exportingDocument(),
+        passphrase,
+      );
+      expect(readQrContent(qrText)).toEqual({ text: code, qrkey: passphrase });
+      expect(Object.keys(JSON.parse(qrText) as object)).toEqual(['data', 'pass']);
+
+      const receiver = await phone(LOCAL_TEXT);
+      const imported = await receiver.transfer.importDocument(code, passphrase, 'Получатель');
+
+      const expected = exportingDocument();
+      expected.user.user_name = 'Получатель';
+      expect(imported).toEqual(expected);
+      expect(JSON.parse(receiver.keyValues.data.get('settings')!)).toEqual(expected);
+      expect(receiver.storage.readSettings()).toEqual(expected);
+    },
+  );
+
+  it('exports no login name of the user section, and keeps the device users\u2019 list', async () => {
+    const sender = await phone();
+    const { code } = await sender.transfer.exportDocument(exportingDocument(), 'k');
+    const sent = sender.transfer.decryptDocument(await keptCiphertext(code), 'k');
+    expect(sent.user).not.toHaveProperty('user_name');
+    expect(sent.user.users).toEqual([{ user_name: 'Старый', user_image: '' }]);
+    expect(sent.ppks[0]!.pwd).toBe('123456');
+  });
+
+  it('refuses an export the store answers without a code', async () => {
+    const { storage } = await phone();
+    const transfer = new SettingsTransfer(
+      {
+        sendDataToServer: () => Promise.resolve({ status: 200, data: '' }),
+        getDataFromServer: () => Promise.reject(new Error('unused')),
+      },
+      storage,
+      random,
+    );
+    await expect(transfer.exportDocument(exportingDocument(), 'k')).rejects.toThrow();
+  });
+});
+
+describe('keptUserName', () => {
+  it.each([
+    ['the local name', 'Иван', [], 'Иван'],
+    ['a drawn name for none', undefined, [60], 'Пользователь 9'],
+    ['a drawn name for an empty one', '', [0], 'Пользователь 0'],
+    [
+      'the top number, after a biased byte is drawn again',
+      undefined,
+      [255, 254],
+      'Пользователь 50',
+    ],
+  ])('keeps %s', async (_case, current, bytes, expected) => {
+    const sender = await phone();
+    const { code } = await sender.transfer.exportDocument(exportingDocument(), 'k');
+    const receiver = await phone(LOCAL_TEXT, new ScriptedRandom(bytes));
+    const imported = await receiver.transfer.importDocument(code, 'k', current);
+    expect(imported?.user.user_name).toBe(expected);
+    expect(receiver.storage.readSettings()?.user.user_name).toBe(expected);
+  });
+
+  it('draws only whole numbers from 0 to 50', async () => {
+    const { transfer } = await phone();
+    const seen = new Set<string>();
+    for (let i = 0; i < 400; i += 1) {
+      seen.add(transfer.keptUserName(undefined));
+    }
+    for (const name of seen) {
+      expect(name).toMatch(/^Пользователь (\d|[1-4]\d|50)$/);
+    }
+    expect(seen.size).toBeGreaterThan(40);
+  });
+});
+
+describe('interplay with the openssl command line', () => {
+  it.each(['ключ', ''])('an export decrypts with openssl under %j', async (passphrase) => {
+    const sender = await phone();
+    const { code } = await sender.transfer.exportDocument(exportingDocument(), passphrase);
+    const inner = openssl(
+      ['-d', '-pass', `pass:${passphrase}`],
+      (await keptCiphertext(code)) + '\n',
+    );
+    const json = Buffer.from(inner, 'base64').toString('utf8');
+    expect(json).toBe(exportedJson(exportingDocument()));
+  });
+
+  it.each(['ключ', ''])('a ciphertext made by openssl under %j imports', async (passphrase) => {
+    const doc = exportingDocument();
+    delete doc.user.user_name;
+    const ciphertext = openssl(
+      ['-e', '-salt', '-pass', `pass:${passphrase}`],
+      b64EncodeUnicode(JSON.stringify(doc)),
+    );
+    const code = await keep(ciphertext.trim());
+
+    const receiver = await phone(LOCAL_TEXT);
+    const imported = await receiver.transfer.importDocument(code, passphrase, 'Получатель');
+    expect(imported).toEqual({ ...doc, user: { ...doc.user, user_name: 'Получатель' } });
+  });
+});
+
+describe('importDocument on bad input', () => {
+  const inner = b64EncodeUnicode(JSON.stringify(exportingDocument()));
+  const shapes: [string, unknown][] = [
+    ['a list', [1, 2]],
+    ['no user section', { server: {}, ppks: [{}, {}, {}, {}, {}] }],
+    ['a text as server section', { user: {}, server: 'x', ppks: [{}, {}, {}, {}, {}] }],
+    ['four slots', { user: {}, server: {}, ppks: [{}, {}, {}, {}] }],
+    ['a null slot', { user: {}, server: {}, ppks: [{}, null, {}, {}, {}] }],
+    ['no slots', { user: {}, server: {} }],
+  ];
+
+  /** Each case gives the code and key the import is started with. */
+  const cases: [string, () => Promise<{ code: unknown; key: unknown }>][] = [
+    [
+      'a wrong key',
+      async () => ({ code: await keep(encryptFrame(inner, 'верный', random)), key: 'неверный' }),
+    ],
+    [
+      'a decrypted text that is not Base64',
+      async () => ({ code: await keep(encryptFrame('{"user":{}}', 'k', random)), key: 'k' }),
+    ],
+    [
+      'Base64 that is not UTF-8',
+      async () => ({
+        code: await keep(encryptFrame(Buffer.from([0xc3, 0x28]).toString('base64'), 'k', random)),
+        key: 'k',
+      }),
+    ],
+    [
+      'a text that is not JSON',
+      async () => ({
+        code: await keep(encryptFrame(b64EncodeUnicode('Настройки'), 'k', random)),
+        key: 'k',
+      }),
+    ],
+    ...shapes.map(([shape, value]): [string, () => Promise<{ code: unknown; key: unknown }>] => [
+      `JSON of the wrong shape: ${shape}`,
+      async () => ({
+        code: await keep(encryptFrame(b64EncodeUnicode(JSON.stringify(value)), 'k', random)),
+        key: 'k',
+      }),
+    ]),
+    [
+      'a ciphertext that is not Base64',
+      async () => ({ code: await keep('это не шифр'), key: 'k' }),
+    ],
+    ['an empty answer', async () => ({ code: await keep(''), key: 'k' })],
+    ['a failed request (unknown code)', () => Promise.resolve({ code: 'nosuchcode', key: 'k' })],
+    ['an empty code', () => Promise.resolve({ code: '', key: 'k' })],
+    [
+      'a QR code that is not JSON',
+      async () => {
+        const scanned = readQrContent(
+          'https://example.org/' + (await keep(encryptFrame(inner, 'k', random))),
+        );
+        return { code: scanned?.text, key: scanned?.qrkey };
+      },
+    ],
+    [
+      'a QR code without pass',
+      async () => {
+        const scanned = readQrContent(
+          JSON.stringify({ data: await keep(encryptFrame(inner, '', random)) }),
+        );
+        return { code: scanned?.text, key: scanned?.qrkey };
+      },
+    ],
+    ['a QR code whose data is a number', () => Promise.resolve({ code: 12345, key: 'k' })],
+  ];
+
+  it.each(cases)('ends the import with the stored document unchanged: %s', async (_case, make) => {
+    const { code, key } = await make();
+    const receiver = await phone(LOCAL_TEXT);
+    const before = receiver.keyValues.data.get('settings');
+
+    await expect(
+      receiver.transfer.importDocument(code, key, 'Получатель'),
+    ).resolves.toBeUndefined();
+
+    expect(receiver.keyValues.data.get('settings')).toBe(before);
+    expect(receiver.storage.get('settings')).toBe(LOCAL_TEXT);
+  });
+
+  it('ends the import when the store cannot be reached', async () => {
+    const receiver = await phone(LOCAL_TEXT);
+    const unreachable = new ServerService(
+      receiver.storage,
+      alertsWithFakes(receiver.storage).alerts,
+      new FakeSocketFactory(),
+      new NodeHttpClient(),
+      random,
+      { ...DEFAULT_DEPLOYMENT_CONFIG, settingsStoreUrl: 'http://127.0.0.1:1' },
+    );
+    const transfer = new SettingsTransfer(unreachable, receiver.storage, random);
+    await expect(transfer.importDocument('abc', 'k', 'Получатель')).resolves.toBeUndefined();
+    expect(receiver.keyValues.data.get('settings')).toBe(LOCAL_TEXT);
+  });
+});

@@ -1,0 +1,175 @@
+import { isRecord } from '../json-values';
+import { decryptFrame, encryptFrame } from '../link/frame-cipher';
+import { log } from '../log';
+import type { HttpResponse } from '../platform/http-client';
+import type { RandomSource } from '../platform/random-source';
+import type { SettingsDocument } from '../storage/settings-document';
+import type { StorageService } from '../storage/storage.service';
+import { qrContent } from './qr-content';
+
+/** The two calls of the remote settings store that the transfer needs from the server service. */
+export interface SettingsStoreLink {
+  /** POST of `userData`; the answer's body is the code the store keeps it under. */
+  sendDataToServer(record: { userData: string }): Promise<HttpResponse>;
+  /** GET by code; the answer's body is the stored text as a JSON string literal. */
+  getDataFromServer(code: string): Promise<HttpResponse>;
+}
+
+/** What an export hands to the screen: the store's code and the QR code's text. */
+export interface ExportResult {
+  code: string;
+  qrText: string;
+}
+
+/** Login name given after an import when the phone had none; a number 0..50 follows. */
+export const NEW_USER_NAME_PREFIX = 'Пользователь ';
+const NEW_USER_NUMBERS = 51;
+/** Bytes at or above this would favour low numbers (256 = 5 × 51 + 1). */
+const UNBIASED_BYTE_LIMIT = 256 - (256 % NEW_USER_NUMBERS);
+const PROFILE_SLOTS = 5;
+
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The UTF-8 bytes of the text as standard Base64 with padding and no line breaks. */
+export function b64EncodeUnicode(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  // In slices: spreading a whole large document into one call overflows the argument limit.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/**
+ * Reverses {@link b64EncodeUnicode}. Throws on a text that is not padded standard Base64
+ * (`atob` alone forgives white space and missing padding) or whose bytes are not UTF-8.
+ */
+export function b64DecodeUnicode(base64: string): string {
+  if (base64.length % 4 !== 0 || !BASE64_TEXT.test(base64)) {
+    throw new Error('not Base64');
+  }
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) {
+    bytes[i] = binary.charCodeAt(i);
+  }
+  return utf8Decoder.decode(bytes);
+}
+
+/**
+ * True for a settings document that may replace the local one: an object with `user` and
+ * `server` objects and five profile slots that are objects. Anything else would leave the
+ * application with a document every screen and the link must treat as broken.
+ */
+export function isSettingsDocument(value: unknown): value is SettingsDocument {
+  if (!isRecord(value) || !isRecord(value['user']) || !isRecord(value['server'])) {
+    return false;
+  }
+  const ppks = value['ppks'];
+  return Array.isArray(ppks) && ppks.length === PROFILE_SLOTS && ppks.every(isRecord);
+}
+
+/** The exported text: the document without the login name, as JSON. */
+export function exportedJson(doc: SettingsDocument): string {
+  // JSON.stringify leaves `doc` untouched, so a shallow copy is as good as a deep one here.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { user_name, ...user } = doc.user;
+  return JSON.stringify({ ...doc, user });
+}
+
+/**
+ * Settings export and import through the remote settings store. The ciphertext is the
+ * UTF-8 Base64 of the document's JSON, encrypted in OpenSSL's passphrase format
+ * (`openssl enc -aes-256-cbc -md md5 -a -A` reads and writes it).
+ */
+export class SettingsTransfer {
+  constructor(
+    private readonly store: SettingsStoreLink,
+    private readonly storage: StorageService,
+    private readonly random: RandomSource,
+  ) {}
+
+  /** The ciphertext of the document without `user_name`, under the passphrase (may be empty). */
+  encryptDocument(doc: SettingsDocument, passphrase: string): string {
+    return encryptFrame(b64EncodeUnicode(exportedJson(doc)), passphrase, this.random);
+  }
+
+  /**
+   * The document of a ciphertext; throws when the passphrase is wrong or the text is not
+   * Base64, UTF-8, JSON or a settings document.
+   */
+  decryptDocument(ciphertext: string, passphrase: string): SettingsDocument {
+    const parsed: unknown = JSON.parse(b64DecodeUnicode(decryptFrame(ciphertext, passphrase)));
+    if (!isSettingsDocument(parsed)) {
+      throw new Error('not a settings document');
+    }
+    return parsed;
+  }
+
+  /**
+   * Encrypts the document and leaves it with the store. Rejects when the request fails or
+   * the store answers no code.
+   */
+  async exportDocument(doc: SettingsDocument, passphrase: string): Promise<ExportResult> {
+    const answer = await this.store.sendDataToServer({
+      userData: this.encryptDocument(doc, passphrase),
+    });
+    const code = answer.data;
+    if (!code) {
+      throw new Error('the settings store answered no code');
+    }
+    return { code, qrText: qrContent(code, passphrase) };
+  }
+
+  /**
+   * Fetches the document kept under the code, decrypts and checks it, and stores it whole
+   * with the login name kept ({@link keptUserName}). Resolves with the stored document once
+   * it is written, or undefined when the import ended (the local document is then untouched;
+   * the reason is logged). Code and passphrase come from dialogs or a QR code, so anything
+   * but texts ends the import.
+   */
+  async importDocument(
+    code: unknown,
+    passphrase: unknown,
+    currentUserName: string | undefined,
+  ): Promise<SettingsDocument | undefined> {
+    if (typeof code !== 'string' || code === '' || typeof passphrase !== 'string') {
+      log('settings import ended: no code or no key');
+      return undefined;
+    }
+    let doc: SettingsDocument;
+    try {
+      const answer = await this.store.getDataFromServer(code);
+      // The store answers a JSON string literal: its quotes go, the rest is the ciphertext.
+      doc = this.decryptDocument(answer.data.slice(1, -1), passphrase);
+    } catch (error) {
+      log('settings import ended:', error instanceof Error ? error.message : 'failed');
+      return undefined;
+    }
+    doc.user.user_name = this.keptUserName(currentUserName);
+    await this.storage.writeSettings(doc);
+    return doc;
+  }
+
+  /** The local login name, or "Пользователь " and a whole number 0..50 when there is none. */
+  keptUserName(current: string | undefined): string {
+    if (typeof current === 'string' && current !== '') {
+      return current;
+    }
+    return NEW_USER_NAME_PREFIX + String(this.drawNumber());
+  }
+
+  /** Uniform 0..50 by rejection sampling over random bytes. */
+  private drawNumber(): number {
+    const byte = new Uint8Array(1);
+    for (;;) {
+      this.random.fill(byte);
+      const value = byte[0] ?? UNBIASED_BYTE_LIMIT;
+      if (value < UNBIASED_BYTE_LIMIT) {
+        return value % NEW_USER_NUMBERS;
+      }
+    }
+  }
+}
