@@ -121,7 +121,7 @@ async function main(): Promise<void> {
   );
   console.log(`app decrypt + JSON.parse + dispatch: ${bestApp.toFixed(1)} µs/frame`);
   console.log(`node native AES-256-CBC decrypt:     ${bestNative.toFixed(1)} µs/frame`);
-  console.log(`ratio: ${ratio.toFixed(2)}× (target ≤ 5×) ${ratio <= 5 ? 'OK' : 'OVER'}`);
+  console.log(`ratio: ${ratio.toFixed(2)}× (target ≤ 2×) ${ratio <= 2 ? 'OK' : 'OVER'}`);
   link.close();
   process.exit(0);
 }

@@ -1,6 +1,8 @@
-import forge from 'node-forge';
+import { cbc } from '@noble/ciphers/aes.js';
+import { md5 } from '@noble/hashes/legacy.js';
 
 import type { RandomSource } from '../platform/random-source';
+import { bytesToBase64, strictBase64ToBytes } from './base64';
 
 /** A message frame that cannot be read: bad Base64, header, length, padding or text. */
 export class FrameError extends Error {
@@ -10,60 +12,42 @@ export class FrameError extends Error {
   }
 }
 
-const HEADER = 'Salted__';
+/** "Salted__", OpenSSL's marker before the salt. */
+const HEADER = Uint8Array.of(0x53, 0x61, 0x6c, 0x74, 0x65, 0x64, 0x5f, 0x5f);
 const SALT_BYTES = 8;
 const BLOCK_BYTES = 16;
+const KEY_BYTES = 32;
+const BODY_START = HEADER.length + SALT_BYTES;
 /** Header + salt + at least one cipher block. */
-const MIN_FRAME_BYTES = HEADER.length + SALT_BYTES + BLOCK_BYTES;
-/** One digest object reused: key derivation runs per frame, and only ever on the one event thread. */
-// `start()` (reset) exists on forge digests but is missing from their typings.
-const md5 = forge.md.md5.create() as forge.md.MessageDigest & { start(): void };
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-/** A binary string holds codes 0..255; anything from 128 up makes it more than ASCII. */
-const NON_ASCII_BYTE = /[\x80-\xff]/;
+const MIN_FRAME_BYTES = BODY_START + BLOCK_BYTES;
+const utf8In = new TextEncoder();
+const utf8Out = new TextDecoder('utf-8', { fatal: true });
 
 interface KeyAndIv {
-  key: string;
-  iv: string;
+  key: Uint8Array;
+  iv: Uint8Array;
 }
 
 /**
  * OpenSSL's EVP_BytesToKey with MD5 and one iteration: D_i = MD5(D_{i-1} | pass | salt),
- * concatenated until 48 bytes; key = first 32, IV = next 16. Inputs and outputs are
- * binary strings.
+ * concatenated until 48 bytes; key = first 32, IV = next 16.
  */
-function evpBytesToKey(passBytes: string, salt: string): KeyAndIv {
-  let block = '';
-  let derived = '';
-  while (derived.length < 48) {
-    md5.start();
-    md5.update(block + passBytes + salt);
-    block = md5.digest().getBytes();
-    derived += block;
+function evpBytesToKey(pass: Uint8Array, salt: Uint8Array): KeyAndIv {
+  const derived = new Uint8Array(KEY_BYTES + BLOCK_BYTES);
+  const input = new Uint8Array(16 + pass.length + salt.length);
+  input.set(pass, 16);
+  input.set(salt, 16 + pass.length);
+  // D_1 has no previous block: hash only pass | salt.
+  let block = md5(input.subarray(16));
+  for (let at = 0; ; at += block.length) {
+    derived.set(block.subarray(0, derived.length - at), at);
+    if (at + block.length >= derived.length) {
+      break;
+    }
+    input.set(block, 0);
+    block = md5(input);
   }
-  return { key: derived.slice(0, 32), iv: derived.slice(32, 48) };
-}
-
-/**
- * Base64 to a binary string, refusing what `atob` would forgive: missing padding and white
- * space (a shorter result than the length promises gives those away). Far cheaper than a
- * regular expression over the whole frame.
- */
-function strictBase64Decode(text: string): string {
-  if (text.length % 4 !== 0) {
-    throw new FrameError('not Base64');
-  }
-  let bytes: string;
-  try {
-    bytes = atob(text);
-  } catch {
-    throw new FrameError('not Base64');
-  }
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if (bytes.length !== (text.length / 4) * 3 - padding) {
-    throw new FrameError('not Base64');
-  }
-  return bytes;
+  return { key: derived.subarray(0, KEY_BYTES), iv: derived.subarray(KEY_BYTES) };
 }
 
 /**
@@ -72,16 +56,15 @@ function strictBase64Decode(text: string): string {
  * text are taken as UTF-8.
  */
 export function encryptFrame(plaintext: string, passphrase: string, random: RandomSource): string {
-  const saltBytes = new Uint8Array(SALT_BYTES);
-  random.fill(saltBytes);
-  const salt = String.fromCharCode(...saltBytes);
-  const { key, iv } = evpBytesToKey(forge.util.encodeUtf8(passphrase), salt);
-  const cipher = forge.cipher.createCipher('AES-CBC', key);
-  cipher.start({ iv });
-  cipher.update(forge.util.createBuffer(forge.util.encodeUtf8(plaintext), 'raw'));
-  cipher.finish();
-  // btoa/atob: native Base64 over the same binary strings as forge's, many times faster.
-  return btoa(HEADER + salt + cipher.output.getBytes());
+  const salt = new Uint8Array(SALT_BYTES);
+  random.fill(salt);
+  const { key, iv } = evpBytesToKey(utf8In.encode(passphrase), salt);
+  const body = cbc(key, iv).encrypt(utf8In.encode(plaintext));
+  const frame = new Uint8Array(BODY_START + body.length);
+  frame.set(HEADER, 0);
+  frame.set(salt, HEADER.length);
+  frame.set(body, BODY_START);
+  return bytesToBase64(frame);
 }
 
 /**
@@ -91,35 +74,28 @@ export function encryptFrame(plaintext: string, passphrase: string, random: Rand
  * fails one of the last two checks except with negligible chance.
  */
 export function decryptFrame(frame: string, passphrase: string): string {
-  const bytes = strictBase64Decode(frame);
-  if (
-    bytes.length < MIN_FRAME_BYTES ||
-    (bytes.length - HEADER.length - SALT_BYTES) % BLOCK_BYTES !== 0
-  ) {
+  const bytes = strictBase64ToBytes(frame);
+  if (!bytes) {
+    throw new FrameError('not Base64');
+  }
+  if (bytes.length < MIN_FRAME_BYTES || (bytes.length - BODY_START) % BLOCK_BYTES !== 0) {
     throw new FrameError('bad length');
   }
-  if (!bytes.startsWith(HEADER)) {
+  if (HEADER.some((byte, i) => bytes[i] !== byte)) {
     throw new FrameError('no salt header');
   }
-  const salt = bytes.slice(HEADER.length, HEADER.length + SALT_BYTES);
-  const { key, iv } = evpBytesToKey(forge.util.encodeUtf8(passphrase), salt);
-  const decipher = forge.cipher.createDecipher('AES-CBC', key);
-  decipher.start({ iv });
-  decipher.update(forge.util.createBuffer(bytes.slice(HEADER.length + SALT_BYTES), 'raw'));
-  if (!decipher.finish()) {
+  const { key, iv } = evpBytesToKey(
+    utf8In.encode(passphrase),
+    bytes.subarray(HEADER.length, BODY_START),
+  );
+  let plain: Uint8Array;
+  try {
+    plain = cbc(key, iv).decrypt(bytes.subarray(BODY_START));
+  } catch {
     throw new FrameError('bad padding');
   }
-  const plain = decipher.output.getBytes();
-  if (!NON_ASCII_BYTE.test(plain)) {
-    // Most frames are ASCII JSON, which reads the same as UTF-8: no byte copy needed.
-    return plain;
-  }
-  const octets = new Uint8Array(plain.length);
-  for (let i = 0; i < plain.length; i += 1) {
-    octets[i] = plain.charCodeAt(i);
-  }
   try {
-    return utf8.decode(octets);
+    return utf8Out.decode(plain);
   } catch {
     throw new FrameError('plaintext is not UTF-8');
   }

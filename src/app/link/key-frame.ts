@@ -1,15 +1,18 @@
-import forge from 'node-forge';
+import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 
 import type { RandomSource } from '../platform/random-source';
+import { bytesToBase64 } from './base64';
+import { parseRsaPublicKeyPem, type RsaPublicKey } from './rsa-public-key';
 
 /** Characters in a link key. */
 const LINK_KEY_LENGTH = 15;
 /** Character codes of a link key run from 0 to 254: 255 values, not 256. */
 const LINK_KEY_CODES = 255;
+const utf8 = new TextEncoder();
 
 /** The server's RSA public key, parsed once. Throws when the PEM is not a usable public key. */
-export function loadPublicKey(pem: string): forge.pki.rsa.PublicKey {
-  return forge.pki.publicKeyFromPem(pem) as forge.pki.rsa.PublicKey;
+export function loadPublicKey(pem: string): RsaPublicKey {
+  return parseRsaPublicKeyPem(pem);
 }
 
 /**
@@ -32,8 +35,9 @@ export function generateLinkKey(random: RandomSource): string {
 
 /**
  * The key frame: the UTF-8 bytes of the link key encrypted with RSA PKCS#1 v1.5 (block type 2)
- * under the server's public key, as Base64 (172 characters for a 1024-bit key).
+ * under the server's public key, as Base64 (172 characters for a 1024-bit key). The padding's
+ * random bytes come from the platform's `crypto.getRandomValues`.
  */
-export function encryptKeyFrame(linkKey: string, publicKey: forge.pki.rsa.PublicKey): string {
-  return forge.util.encode64(publicKey.encrypt(forge.util.encodeUtf8(linkKey), 'RSAES-PKCS1-V1_5'));
+export function encryptKeyFrame(linkKey: string, publicKey: RsaPublicKey): string {
+  return bytesToBase64(PKCS1_KEM.encrypt(publicKey, utf8.encode(linkKey)));
 }

@@ -130,7 +130,47 @@ describe('encryptKeyFrame', () => {
 
   it('has a built-in 1024-bit public key of 271 PEM characters', () => {
     expect(BUILT_IN_SERVER_PUBLIC_KEY).toHaveLength(271);
-    expect(loadPublicKey(BUILT_IN_SERVER_PUBLIC_KEY).n.bitLength()).toBe(1024);
+    expect(loadPublicKey(BUILT_IN_SERVER_PUBLIC_KEY).n.toString(2)).toHaveLength(1024);
     expect(encryptKeyFrame(ASCII_KEY, loadPublicKey(BUILT_IN_SERVER_PUBLIC_KEY))).toHaveLength(172);
+  });
+});
+
+describe('loadPublicKey', () => {
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const jwk = pair.publicKey.export({ format: 'jwk' });
+  const fromBase64Url = (text: string | undefined) =>
+    BigInt('0x' + Buffer.from(text ?? '', 'base64url').toString('hex'));
+  const spki = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  const pkcs1 = pair.publicKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+
+  it.each([
+    ['SubjectPublicKeyInfo', spki],
+    ['PKCS#1', pkcs1],
+  ])('reads modulus and exponent of a %s block as Node does', (_form, pem) => {
+    expect(loadPublicKey(pem)).toEqual({ n: fromBase64Url(jwk.n), e: fromBase64Url(jwk.e) });
+  });
+
+  it('wraps under a 2048-bit key in 344 Base64 characters that the private key opens', () => {
+    const privateKey = forge.pki.privateKeyFromPem(
+      pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    ) as forge.pki.rsa.PrivateKey;
+    const frame = encryptKeyFrame(ASCII_KEY, loadPublicKey(spki));
+    expect(frame).toHaveLength(344);
+    expect(privateKey.decrypt(forge.util.decode64(frame), 'RSAES-PKCS1-V1_5')).toBe(ASCII_KEY);
+  });
+
+  const body = spki.split('\n').slice(1, -2).join('');
+  const ecKey = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    .publicKey.export({ type: 'spki', format: 'pem' })
+    .toString();
+  it.each([
+    ['an empty text', ''],
+    ['a private key', pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()],
+    ['a key of another algorithm', ecKey],
+    ['a block without its end line', `-----BEGIN PUBLIC KEY-----\n${body}\n`],
+    ['a cut body', `-----BEGIN PUBLIC KEY-----\n${body.slice(0, 200)}\n-----END PUBLIC KEY-----`],
+    ['mismatched markers', `-----BEGIN PUBLIC KEY-----\n${body}\n-----END RSA PUBLIC KEY-----`],
+  ])('refuses %s', (_case, pem) => {
+    expect(() => loadPublicKey(pem)).toThrow();
   });
 });

@@ -1,5 +1,3 @@
-import type forge from 'node-forge';
-
 import type { AlertsService } from '../alerts/alerts.service';
 import { isRecord } from '../json-values';
 import { log } from '../log';
@@ -13,9 +11,10 @@ import {
   type SettingsDocument,
 } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
-import { BUILT_IN_SERVER_PUBLIC_KEY, type DeploymentConfig } from './deployment-config';
+import { BUILT_IN_SERVER_PUBLIC_KEY, linkUrl, type DeploymentConfig } from './deployment-config';
 import { decryptFrame, encryptFrame } from './frame-cipher';
 import { encryptKeyFrame, generateLinkKey, loadPublicKey } from './key-frame';
+import type { RsaPublicKey } from './rsa-public-key';
 import { CONNECTION_ERROR_TEXT, OLD_SERVER_DEVICES_TEXT, OLD_SERVER_TEXT } from './link-texts';
 import type { LoginDevice, OutboundMessage, ReceivedMessage } from './server-messages';
 
@@ -67,7 +66,7 @@ export class ServerService {
   private closeTimeout: ReturnType<typeof setTimeout> | undefined;
   private timeout: ReturnType<typeof setTimeout> | undefined;
   private readonly ons: { type: string; handler: MessageHandler }[] = [];
-  private readonly rsaKey: forge.pki.rsa.PublicKey;
+  private readonly rsaKey: RsaPublicKey;
 
   constructor(
     private readonly storage: StorageService,
@@ -78,7 +77,7 @@ export class ServerService {
     private readonly config: DeploymentConfig,
   ) {
     let pem = config.serverPublicKey;
-    let key: forge.pki.rsa.PublicKey;
+    let key: RsaPublicKey;
     try {
       key = loadPublicKey(pem);
     } catch {
@@ -94,8 +93,9 @@ export class ServerService {
 
   /**
    * Replaces the connection: closes the current one as `close` does, then after 20 ms opens
-   * "ws://" + host + ":" + port, preferring the domain (when `domain`), then the reserve
-   * address (when `reserve`), then the main address; without a port nothing is opened.
+   * the deployment's scheme ("ws://" or "wss://") + host + ":" + port, preferring the domain
+   * (when `domain`), then the reserve address (when `reserve`), then the main address; without
+   * a port nothing is opened.
    * Starts the watchdog in every case.
    */
   connect(reserve: boolean, domain: boolean): void {
@@ -326,7 +326,7 @@ export class ServerService {
     }
     let socket: LinkSocket;
     try {
-      socket = this.sockets.open('ws://' + hostText + ':' + portText);
+      socket = this.sockets.open(linkUrl(this.config, hostText, portText));
     } catch (error) {
       log('connect: opening the connection failed', errorName(error));
       return;
