@@ -1,0 +1,156 @@
+import { maskitoTransform } from '@maskito/core';
+import { describe, expect, it } from 'vitest';
+
+import type { ServerSection } from '../../storage/settings-document';
+import {
+  IP_MASK,
+  MASKED_ADDRESS,
+  MASKED_PORT,
+  digitsMask,
+  lockStep,
+  normaliseTypedAddress,
+  padAddressGroups,
+  serverFormValue,
+  serverSectionFrom,
+  userFormValue,
+  userSectionFrom,
+  type ServerFormValue,
+} from './settings-forms';
+
+describe('normaliseTypedAddress', () => {
+  it.each([
+    ['010.000.005.001', '10.0.5.1'],
+    ['192.168.000.010', '192.168.0.10'],
+    ['127.000.000.001', '127.0.0.1'],
+    ['10.0.5.1', '10.0.5.1'],
+    ['192.168..1', '192.168.1'],
+    ['', ''],
+  ])('stores %j as %j', (typed, stored) => {
+    expect(normaliseTypedAddress(typed)).toBe(stored);
+  });
+});
+
+describe('IP mask', () => {
+  it.each([
+    ['192168000010', '192.168.000.010'],
+    ['■■■.■■■.■■■.■■■', MASKED_ADDRESS],
+    ['12a3', '123'],
+    ['1921680000101', '192.168.000.010'],
+  ])('fits %j as %j', (typed, shown) => {
+    expect(maskitoTransform(typed, IP_MASK)).toBe(shown);
+  });
+
+  it.each([
+    ['10.', '010.'],
+    ['127.0.0.1', '127.000.000.1'],
+    ['1.2.3.4.5', '001.002.003.4'],
+    ['1.2', '001.2'],
+    ['1234.', '234.'],
+  ])('pads the groups a typed dot closes: %j → %j', (typed, padded) => {
+    expect(padAddressGroups(typed)).toBe(padded);
+  });
+
+  it('takes five digits at most in a digits field', () => {
+    expect(maskitoTransform('12a34567', digitsMask(5))).toBe('12345');
+    expect(maskitoTransform('12345', digitsMask(5))).toBe('12345');
+  });
+});
+
+describe('serverFormValue', () => {
+  it.each<[ServerSection, ServerFormValue]>([
+    [
+      { ip: '10.0.0.1', ip_reserve: '10.0.0.2', port: 8080, domain: 'a.example' },
+      { ip: MASKED_ADDRESS, ip_reserve: MASKED_ADDRESS, port: MASKED_PORT, domain: 'a.example' },
+    ],
+    [
+      { ip_reserve: '', ping_interval: 45 },
+      { ip: '', ip_reserve: '', port: '', domain: '' },
+    ],
+  ])('never shows stored addresses: %j', (server, shown) => {
+    expect(serverFormValue(server)).toEqual(shown);
+  });
+});
+
+describe('serverSectionFrom', () => {
+  const stored: ServerSection = {
+    ip: '10.0.0.1',
+    ip_reserve: '10.0.0.2',
+    port: 8080,
+    domain: 'old.example',
+    ping_interval: 45,
+  };
+  const masked = serverFormValue(stored);
+
+  it.each<[string, Partial<ServerFormValue>, ServerSection | undefined]>([
+    ['keeps every masked value', {}, stored],
+    [
+      'stores a typed address without leading zeros',
+      { ip: '192.168.000.010' },
+      { ...stored, ip: '192.168.0.10' },
+    ],
+    [
+      'stores a cleared reserve address as empty text',
+      { ip_reserve: '' },
+      { ...stored, ip_reserve: '' },
+    ],
+    ['stores a typed port as a number', { port: '9000' }, { ...stored, port: 9000 }],
+    ['keeps the port when the typed one is no port', { port: '70000' }, stored],
+    ['drops an emptied domain', { domain: '' }, { ...stored, domain: undefined }],
+    ['stores nothing without an address', { ip: '' }, undefined],
+    ['stores nothing without a port', { port: '' }, undefined],
+  ])('%s', (_, change, result) => {
+    const next = serverSectionFrom({ ...masked, ...change }, stored);
+    expect(next).toEqual(result);
+    if (change.domain === '') {
+      expect(next && 'domain' in next).toBe(false);
+    }
+  });
+
+  it('keeps a stored address in a field the user did not type in', () => {
+    const form = { domain: '', ip: '127.000.000.001', ip_reserve: '', port: '4000' };
+    const arrived = { ip: '127.0.0.1', ip_reserve: '10.0.0.9', port: 4000 };
+    expect(serverSectionFrom(form, arrived, (field) => field !== 'ip_reserve')).toEqual(arrived);
+  });
+});
+
+describe('user section', () => {
+  it('stores the nine fields and carries the layout version over', () => {
+    const form = {
+      ...userFormValue({ user_name: 'old', app_version: 9 }),
+      user_name: '',
+      send_vibration: true,
+    };
+    expect(userSectionFrom(form, { user_name: 'old', app_version: 2.2, users: [] })).toEqual({
+      user_name: '',
+      user_pwd: '',
+      always_on: false,
+      connect_sound: false,
+      server_sound: false,
+      server_vibration: false,
+      send_vibration: true,
+      long_signal: false,
+      users: [],
+      app_version: 2.2,
+    });
+  });
+
+  it('writes the users list back as found', () => {
+    const users = [{ user_name: 'a', user_image: 'b' }];
+    const form = userFormValue({ users });
+    expect(userSectionFrom(form, {}).users).toEqual(users);
+  });
+});
+
+describe('lockStep', () => {
+  it.each([
+    ['1', '1234', 'wait'],
+    ['123', '1234', 'wait'],
+    ['1234', '1234', 'open'],
+    ['12345678', '1234', 'wait'],
+    ['123456789', '1234', 'reject'],
+    ['', '', 'wait'],
+    ['123456789', undefined, 'reject'],
+  ] as const)('typed %j with password %j: %s', (typed, pwd, step) => {
+    expect(lockStep(typed, pwd)).toBe(step);
+  });
+});
