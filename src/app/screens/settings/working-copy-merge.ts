@@ -15,7 +15,7 @@ function same(a: unknown, b: unknown): boolean {
 
 function setOrDelete<T extends object, K extends keyof T>(target: T, key: K, value: T[K]): void {
   if (value === undefined) {
-    delete target[key];
+    Reflect.deleteProperty(target, key);
   } else {
     target[key] = value;
   }
