@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+
+import { csvCell, csvFileName, journalCsv } from './journal-csv';
+import type { DisplayEntry } from './journal-rows';
+
+const shown = (message: string, name: string, date = '2026-03-05 / 07:04'): DisplayEntry => ({
+  id: 1,
+  icon: '',
+  message,
+  name,
+  date,
+  type: '',
+  additional: '',
+  add_icon: '',
+  filter: '',
+});
+
+describe('csvCell', () => {
+  it.each([
+    ['Обрыв шлейфа', 'Обрыв шлейфа'],
+    ['', ''],
+    ['Окно, кухня', '"Окно, кухня"'],
+    ['Взятие группы 1 в режиме "Остаюсь дома"', '"Взятие группы 1 в режиме ""Остаюсь дома"""'],
+    ['две\nстроки', '"две\nстроки"'],
+    ['возврат\rкаретки', '"возврат\rкаретки"'],
+    ['"', '""""'],
+    ["апостроф ' и ; точка с запятой", "апостроф ' и ; точка с запятой"],
+  ])('%j is written as %j', (text, cell) => {
+    expect(csvCell(text)).toBe(cell);
+  });
+});
+
+describe('journalCsv', () => {
+  it('writes the byte-order mark, the header and one CRLF line per entry in screen order', () => {
+    const text = journalCsv(
+      [shown('Включение: Свет, двор', ''), shown('Обрыв шлейфа', 'Окно', '2026-03-04 / 23:59')],
+      'Дача "Север"',
+    );
+    expect(text).toBe(
+      '\uFEFFДата,Прибор,Событие,Имя\r\n' +
+        '2026-03-05 / 07:04,"Дача ""Север""","Включение: Свет, двор",\r\n' +
+        '2026-03-04 / 23:59,"Дача ""Север""",Обрыв шлейфа,Окно\r\n',
+    );
+  });
+
+  it('writes only the header for an empty list', () => {
+    expect(journalCsv([], 'Дача')).toBe('\uFEFFДата,Прибор,Событие,Имя\r\n');
+  });
+});
+
+describe('csvFileName', () => {
+  it.each<[unknown, string]>([
+    [12345, 'journal-12345-2026-03-05_07-04.csv'],
+    ['../12/../x', 'journal-12-2026-03-05_07-04.csv'],
+    [undefined, 'journal-0-2026-03-05_07-04.csv'],
+  ])('device %j gives %s', (device, name) => {
+    expect(csvFileName(device, Date.UTC(2026, 2, 5, 7, 4))).toBe(name);
+  });
+});

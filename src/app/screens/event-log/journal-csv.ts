@@ -1,0 +1,39 @@
+/** The journal as the screen shows it, written out as a CSV file (RFC 4180) for spreadsheets. */
+import type { DisplayEntry } from './journal-rows';
+
+/** Column titles of the export, in column order. */
+export const CSV_HEADER = ['Дата', 'Прибор', 'Событие', 'Имя'] as const;
+
+/** Spreadsheets take the file as UTF-8 only with the byte-order mark in front. */
+const BOM = '\uFEFF';
+const LINE_END = '\r\n';
+
+/** One cell: quoted when it holds a comma, a quote or a line break; quotes doubled inside. */
+export function csvCell(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** The rows of the file under the header: date, device alias, message, name, as shown. */
+export function csvRows(entries: readonly DisplayEntry[], deviceAlias: string): string[][] {
+  return entries.map((entry) => [entry.date, deviceAlias, entry.message, entry.name]);
+}
+
+/** The whole file: byte-order mark, header, one line per entry, CRLF after every line. */
+export function journalCsv(entries: readonly DisplayEntry[], deviceAlias: string): string {
+  const lines = [[...CSV_HEADER], ...csvRows(entries, deviceAlias)].map((cells) =>
+    cells.map(csvCell).join(','),
+  );
+  return BOM + lines.map((line) => line + LINE_END).join('');
+}
+
+/**
+ * File name of an export: device number and local time of the export. Only digits come from the
+ * device number, so nothing taken from the settings can reach a path.
+ */
+export function csvFileName(deviceNumber: unknown, now: number): string {
+  const digits = String(deviceNumber).replace(/\D/g, '') || '0';
+  const d = new Date(now);
+  const two = (value: number): string => String(value).padStart(2, '0');
+  const stamp = `${String(d.getFullYear())}-${two(d.getMonth() + 1)}-${two(d.getDate())}_${two(d.getHours())}-${two(d.getMinutes())}`;
+  return `journal-${digits}-${stamp}.csv`;
+}
