@@ -24,6 +24,11 @@ export interface ButtonTexts {
   okText?: string;
 }
 
+export interface ChooseOptions<T> extends ButtonTexts {
+  /** Answered on the OK button while no radio is chosen; by default undefined, as on cancel. */
+  noneChosen?: T;
+}
+
 export interface InputOptions extends ButtonTexts {
   /** Milliseconds between creating the dialog and showing it. */
   delayMs?: number;
@@ -72,11 +77,11 @@ export class ScreenDialogs {
     }));
   }
 
-  /** A radio list; answers the chosen value on the OK button, else undefined (also with none chosen). */
+  /** A radio list; answers the chosen value on the OK button (`noneChosen` with none chosen), else undefined. */
   choose<T>(
     title: string,
     choices: readonly DialogChoice<T>[],
-    options: ButtonTexts = {},
+    options: ChooseOptions<T> = {},
   ): DialogRequest<T | undefined> {
     return this.open<T | undefined>(undefined, 0, (settle) => ({
       header: title,
@@ -91,7 +96,7 @@ export class ScreenDialogs {
         {
           text: options.okText ?? OK,
           handler: (index: unknown) => {
-            settle(typeof index === 'number' ? choices[index]?.value : undefined);
+            settle(typeof index === 'number' ? choices[index]?.value : options.noneChosen);
           },
         },
       ],
