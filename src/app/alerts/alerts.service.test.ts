@@ -11,25 +11,17 @@ import type { AlertHandle, AlertOptions, LoadingHandle } from '../platform/dialo
 import { Dialogs } from '../platform/dialogs';
 import { Haptics } from '../platform/haptics';
 import { LocalNotifications } from '../platform/local-notifications';
-import { Sounds } from '../platform/sounds';
+import { Sounds, type PlayOutcome } from '../platform/sounds';
 import { defaultSettings, type UserSection } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';
 import { GENERAL_ERROR_TEXT } from './alert-texts';
 import { AlertsService } from './alerts.service';
 
-/** Sounds whose play requests complete only when the test says so. */
-class DeferredSounds extends FakeSounds {
-  private readonly pending: (() => void)[] = [];
-
-  override play(name: string): Promise<void> {
-    this.plays.push(name);
-    return new Promise((resolve) => this.pending.push(resolve));
-  }
-
-  /** Completes the oldest open play request. */
-  complete(): void {
-    this.pending.shift()?.();
-  }
+/** Sounds whose plays run until finished or stopped, as a real player's do. */
+function heldSounds(): FakeSounds {
+  const sounds = new FakeSounds();
+  sounds.hold = true;
+  return sounds;
 }
 
 interface Ports {
@@ -128,7 +120,7 @@ describe('createAlertsList', () => {
   );
 
   it('plays "alarm" three times, each play requested once the previous request completed', async () => {
-    const sounds = new DeferredSounds();
+    const sounds = heldSounds();
     const { alerts } = makeAlerts({}, { sounds });
     alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
     await vi.advanceTimersByTimeAsync(199);
@@ -137,28 +129,65 @@ describe('createAlertsList', () => {
     expect(sounds.plays).toEqual(['alarm']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(sounds.plays).toHaveLength(1);
-    sounds.complete();
+    sounds.finishPlaying();
     await vi.advanceTimersByTimeAsync(0);
     expect(sounds.plays).toHaveLength(2);
-    sounds.complete();
+    sounds.finishPlaying();
     await vi.advanceTimersByTimeAsync(0);
     expect(sounds.plays).toHaveLength(3);
-    sounds.complete();
+    sounds.finishPlaying();
     await vi.advanceTimersByTimeAsync(0);
     expect(sounds.plays).toEqual(['alarm', 'alarm', 'alarm']);
   });
 
   it("stops the alarm when the entry's response runs, and plays no further repeat", async () => {
-    const sounds = new DeferredSounds();
+    const sounds = heldSounds();
     const { alerts } = makeAlerts({}, { sounds });
     alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
     await vi.advanceTimersByTimeAsync(200);
     alerts.alertsList[0]?.response?.();
     await vi.advanceTimersByTimeAsync(200);
     expect(sounds.stops).toEqual(['alarm']);
-    sounds.complete();
+    sounds.finishPlaying();
     await vi.advanceTimersByTimeAsync(0);
     expect(sounds.plays).toEqual(['alarm']);
+  });
+
+  it.each([
+    ['a stop from outside the service', 1, (s: FakeSounds) => void s.stop('alarm')],
+    ['a play that failed', 3, (s: FakeSounds) => s.failPlaying()],
+    ['a play that ended', 3, (s: FakeSounds) => s.finishPlaying()],
+  ])('after %s the chain has %i plays', async (_label, plays, settle) => {
+    const sounds = heldSounds();
+    const { alerts } = makeAlerts({}, { sounds });
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200);
+    for (let round = 0; round < 4; round += 1) {
+      settle(sounds);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(sounds.plays).toHaveLength(plays);
+  });
+
+  it.each([
+    ['retries a refused alarm once sound is allowed', false, 3],
+    ['does not retry an alarm acknowledged before sound was allowed', true, 0],
+  ])('%s', async (_label, acknowledge, playsAfterUnlock) => {
+    const { alerts, sounds } = makeFaked();
+    sounds.refuse = true;
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sounds.plays).toEqual(['alarm']);
+    if (acknowledge) {
+      alerts.alertsList[0]?.response?.();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    sounds.unlock();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sounds.plays).toHaveLength(1 + playsAfterUnlock);
+    sounds.unlock();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sounds.plays).toHaveLength(1 + playsAfterUnlock);
   });
 
   it('lets the last request of a burst win: start, stop, start plays once through', async () => {
@@ -553,11 +582,14 @@ class RejectingSounds extends Sounds {
   preload(): Promise<void> {
     return Promise.reject(new Error('no audio'));
   }
-  play(): Promise<void> {
+  play(): Promise<PlayOutcome> {
     this.plays += 1;
     return Promise.reject(new Error('no audio'));
   }
   stop(): Promise<void> {
+    throw new Error('no audio');
+  }
+  onUnlocked(): void {
     throw new Error('no audio');
   }
 }

@@ -5,7 +5,7 @@ import type { BackgroundMode } from '../platform/background-mode';
 import type { AlertHandle, DialogButton, Dialogs, LoadingHandle } from '../platform/dialogs';
 import type { Haptics } from '../platform/haptics';
 import type { LocalNotifications } from '../platform/local-notifications';
-import type { Sounds } from '../platform/sounds';
+import type { PlayOutcome, Sounds } from '../platform/sounds';
 import type { UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import {
@@ -71,6 +71,8 @@ export class AlertsService {
 
   /** Bumped by every alarm request that reaches the player, so a stale play chain stops. */
   private alarmRun = 0;
+  /** The alarm run whose play the platform refused; retried when sound is allowed. */
+  private refusedRun: number | undefined;
 
   constructor(
     private readonly storage: StorageService,
@@ -91,6 +93,11 @@ export class AlertsService {
         this.stopAlarm();
       }
     });
+    try {
+      sounds.onUnlocked(() => this.onSoundUnlocked());
+    } catch (error) {
+      log('sound unlock notice unavailable', error);
+    }
   }
 
   /**
@@ -308,7 +315,12 @@ export class AlertsService {
     );
   }
 
-  /** Plays the alarm three times; each play is requested once the previous one was carried out. */
+  /**
+   * Plays the alarm three times; each play is requested once the previous one was carried out.
+   * A stop from anywhere (the service's own or the platform's, such as the pause handling)
+   * ends the chain; a play the platform refused is tried again, as a new chain, once sound is
+   * allowed, unless the alarm was acknowledged meanwhile.
+   */
   private startAlarm(): void {
     this.alarmRun += 1;
     const run = this.alarmRun;
@@ -318,17 +330,38 @@ export class AlertsService {
       if (played >= ALARM_PLAYS || run !== this.alarmRun) {
         return;
       }
-      this.quietly(
-        'alarm sound',
-        () => this.sounds.play(ALARM_SOUND),
-        () => playFrom(played + 1),
+      let pending: Promise<PlayOutcome>;
+      try {
+        pending = this.sounds.play(ALARM_SOUND);
+      } catch (error) {
+        log('alarm sound failed', error);
+        return;
+      }
+      pending.then(
+        (outcome) => {
+          if (outcome === 'refused') {
+            this.refusedRun = run;
+          } else if (outcome !== 'stopped') {
+            playFrom(played + 1);
+          }
+        },
+        (error: unknown) => log('alarm sound failed', error),
       );
     };
     playFrom(0);
   }
 
+  /** Sound became allowed: an alarm refused before and not acknowledged since sounds now. */
+  private onSoundUnlocked(): void {
+    if (this.refusedRun !== undefined && this.refusedRun === this.alarmRun) {
+      this.refusedRun = undefined;
+      this.startAlarm();
+    }
+  }
+
   private stopAlarm(): void {
     this.alarmRun += 1;
+    this.refusedRun = undefined;
     this.quietly('alarm stop', () => this.sounds.stop(ALARM_SOUND));
   }
 
@@ -371,21 +404,18 @@ export class AlertsService {
     this.quietly(what + ' close', () => shown.dismiss());
   }
 
-  /** Runs a platform call; a throw or a rejection is logged, `then` runs on success only. */
-  private quietly(what: string, call: () => Promise<void>, then?: () => void): void {
-    let pending: Promise<void>;
+  /** Runs a platform call; a throw or a rejection is logged. */
+  private quietly(what: string, call: () => Promise<unknown>): void {
+    let pending: Promise<unknown>;
     try {
       pending = call();
     } catch (error) {
       log(what + ' failed', error);
       return;
     }
-    Promise.resolve(pending).then(
-      () => then?.(),
-      (error: unknown) => {
-        log(what + ' failed', error);
-      },
-    );
+    Promise.resolve(pending).catch((error: unknown) => {
+      log(what + ' failed', error);
+    });
   }
 
   private runHandler(what: string, handler: (() => void) | undefined): void {

@@ -168,6 +168,7 @@ describe('onEcho', () => {
     'with long_signal %s plays "find" %i times, each after the last ended',
     async (long, plays) => {
       const h = await makeMessagesHarness({ user: { long_signal: long } });
+      h.sounds.hold = true;
       h.deliver({ type: 'echo' });
       for (let played = 1; played <= 5; played += 1) {
         expect(h.sounds.plays).toEqual(

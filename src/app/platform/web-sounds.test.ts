@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
 import { AlertsService } from '../alerts/alerts.service';
 import { StorageService } from '../storage/storage.service';
-import { WebSounds } from './web-sounds';
+import { PLAY_MARGIN_MS, UNKNOWN_LENGTH_BOUND_MS, WebSounds } from './web-sounds';
 
 /** Lets every pending microtask run, as a browser does between two tasks. */
 const nextTask = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -23,6 +23,8 @@ class FakeAudio extends EventTarget {
   muted = false;
   volume = 0;
   preload = '';
+  /** Seconds; NaN until the metadata is known. */
+  duration = Number.NaN;
   /** Plays that started from silence. */
   starts = 0;
   refuse = false;
@@ -44,7 +46,7 @@ class FakeAudio extends EventTarget {
 
   play(): Promise<void> {
     if (this.refuse) {
-      return Promise.reject(new Error('NotAllowedError'));
+      return Promise.reject(new DOMException('no touch yet', 'NotAllowedError'));
     }
     if (this.paused) {
       this.starts += 1;
@@ -72,6 +74,14 @@ class FakeAudio extends EventTarget {
     this.queue(() => this.fire('ended'));
   }
 
+  /** The medium fails ("error") or its loading is aborted ("abort") while it plays. */
+  breakOff(type: 'error' | 'abort'): void {
+    this.queue(() => {
+      this.paused = true;
+      this.fire(type);
+    });
+  }
+
   /** Runs the queued tasks, and those they queue, one task at a time. */
   async runTasks(): Promise<void> {
     for (let task = this.tasks.shift(); task; task = this.tasks.shift()) {
@@ -96,6 +106,27 @@ function makeSounds() {
   return { audio, sounds };
 }
 
+/** The alerts service on the web sounds adapter, with one alarm entry raised. */
+async function raiseAlarm(sounds: WebSounds): Promise<AlertsService> {
+  const alerts = new AlertsService(
+    new StorageService(new MemoryKeyValueStore(), new MemoryStringStore(), {} as never),
+    new FakeDialogs(),
+    sounds,
+    new FakeHaptics(),
+    new FakeLocalNotifications(),
+    new FakeBackgroundMode(),
+  );
+  alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+  await vi.advanceTimersByTimeAsync(200);
+  return alerts;
+}
+
+const fakeTimers = (): void => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+};
+
 /** Plays the media to its end as often as it starts again; returns how many plays sounded. */
 async function playEveryStartToItsEnd(audio: FakeAudio): Promise<number> {
   await audio.runTasks();
@@ -119,23 +150,92 @@ describe('WebSounds.play', () => {
   });
 
   it("sounds the alerts service's alarm three times, each play to its end", async () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    });
+    fakeTimers();
     const { audio, sounds } = makeSounds();
-    const alerts = new AlertsService(
-      new StorageService(new MemoryKeyValueStore(), new MemoryStringStore(), {} as never),
-      new FakeDialogs(),
-      sounds,
-      new FakeHaptics(),
-      new FakeLocalNotifications(),
-      new FakeBackgroundMode(),
-    );
-    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
-    await vi.advanceTimersByTimeAsync(200);
+    await raiseAlarm(sounds);
     expect(await playEveryStartToItsEnd(audio)).toBe(3);
     expect(audio.starts).toBe(3);
   });
+
+  it('ends the alarm chain when the sound is stopped from outside the alerts service', async () => {
+    fakeTimers();
+    const { audio, sounds } = makeSounds();
+    await raiseAlarm(sounds);
+    await audio.runTasks();
+    // What start-up's pause handling does: the port directly.
+    await sounds.stop('alarm');
+    await audio.runTasks();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await audio.runTasks();
+    expect(audio.starts).toBe(1);
+    expect(audio.paused).toBe(true);
+  });
+
+  it.each(['error', 'abort'] as const)(
+    'goes on with the chain after a play ends in "%s"',
+    async (type) => {
+      fakeTimers();
+      const { audio, sounds } = makeSounds();
+      await raiseAlarm(sounds);
+      for (let play = 0; play < 3; play += 1) {
+        await audio.runTasks();
+        audio.breakOff(type);
+        await audio.runTasks();
+      }
+      expect(audio.starts).toBe(3);
+    },
+  );
+
+  it.each([
+    { duration: 4, bound: 4000 + PLAY_MARGIN_MS },
+    { duration: Number.NaN, bound: UNKNOWN_LENGTH_BOUND_MS },
+  ])(
+    'counts a play of a $duration s sound that never ends as done after $bound ms',
+    async ({ duration, bound }) => {
+      fakeTimers();
+      const { audio, sounds } = makeSounds();
+      audio.duration = duration;
+      await raiseAlarm(sounds);
+      await audio.runTasks();
+      await vi.advanceTimersByTimeAsync(bound - 1);
+      await audio.runTasks();
+      expect(audio.starts).toBe(1);
+      // Still "playing", so the next request restarts the one voice from the start.
+      audio.paused = true;
+      await vi.advanceTimersByTimeAsync(1);
+      await audio.runTasks();
+      expect(audio.starts).toBe(2);
+    },
+  );
+
+  it.each([
+    { acknowledged: false, starts: 1 },
+    { acknowledged: true, starts: 0 },
+  ])(
+    'after the first touch sounds an alarm refused before it (acknowledged: $acknowledged)',
+    async ({ acknowledged, starts }) => {
+      fakeTimers();
+      const { audio, sounds } = makeSounds();
+      const page = new EventTarget();
+      sounds.unlockOnFirstGesture(page);
+      audio.refuse = true;
+      const alerts = await raiseAlarm(sounds);
+      await audio.runTasks();
+      expect(audio.starts).toBe(0);
+      if (acknowledged) {
+        alerts.alertsList[0]?.response?.();
+        await vi.advanceTimersByTimeAsync(200);
+      }
+      audio.refuse = false;
+      page.dispatchEvent(new Event('pointerdown'));
+      await audio.runTasks();
+      await vi.advanceTimersByTimeAsync(0);
+      await audio.runTasks();
+      // The unlock's own muted play starts once; the alarm's play starts after it.
+      expect(audio.starts - 1).toBe(starts);
+      expect(audio.muted).toBe(false);
+    },
+  );
 
   it('sounds a chain on onEnded to its end four times', async () => {
     const { audio, sounds } = makeSounds();
@@ -166,11 +266,11 @@ describe('WebSounds.play', () => {
     expect(ended).toBe(onEnded ? 1 : 0);
   });
 
-  it('rejects a refused play, and a later play reports only its own end', async () => {
+  it('reports a refused play as refused, and a later play reports only its own end', async () => {
     const { audio, sounds } = makeSounds();
     const ended: string[] = [];
     audio.refuse = true;
-    await expect(sounds.play('alarm', () => ended.push('refused'))).rejects.toThrow();
+    await expect(sounds.play('alarm', () => ended.push('refused'))).resolves.toBe('refused');
     audio.refuse = false;
     void sounds.play('alarm', () => ended.push('played'));
     await playEveryStartToItsEnd(audio);
