@@ -5,6 +5,7 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
@@ -15,8 +16,13 @@ import { CrdService } from './control/crd.service';
 import { AppRoot } from './link/app-root';
 import { ServerService } from './link/server.service';
 import { MessagesService } from './messages/messages.service';
+import { QrReader } from './platform/qr-reader';
+import { WebQrReader, type BarcodeDetectorClass } from './platform/web-qr-reader';
+import { CapacitorFileShare } from './platform/capacitor-file-share';
+import { FileShare } from './platform/file-share';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
+import { WebFileShare } from './platform/web-file-share';
 import { StorageService } from './storage/storage.service';
 import { SettingsTransfer } from './transfer/settings-transfer';
 
@@ -41,7 +47,21 @@ export const appConfig: ApplicationConfig = {
     { provide: CrdService, useFactory: fromHolder((h) => h.services.crd) },
     { provide: AppRoot, useFactory: fromHolder((h) => h.services.appRoot) },
     { provide: SettingsTransfer, useFactory: fromHolder((h) => h.services.transfer) },
+    {
+      provide: QrReader,
+      useFactory: () =>
+        new WebQrReader(
+          navigator.mediaDevices as MediaDevices | undefined,
+          () => document.createElement('canvas'),
+          (window as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector,
+        ),
+    },
     { provide: Haptics, useFactory: fromHolder((h) => h.ports.haptics) },
     { provide: NetworkInfo, useFactory: fromHolder((h) => h.ports.network) },
+    {
+      provide: FileShare,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new CapacitorFileShare() : new WebFileShare(document),
+    },
   ],
 };

@@ -31,7 +31,11 @@ const PROFILE: DeviceProfile = {
 };
 
 let nextId = 1;
-function row(filter: string | null, message: string | null, fields: Partial<JournalRow> = {}): JournalRow {
+function row(
+  filter: string | null,
+  message: string | null,
+  fields: Partial<JournalRow> = {},
+): JournalRow {
   return {
     id: nextId++,
     icon: 'kz.svg',
@@ -90,7 +94,10 @@ describe('makeLogPretty', () => {
     ],
     [
       'names a user without alias by number',
-      [identify(-1, 'Пользователь №9'), row('unlock', 'Снятие группы 2', { date: at(-17), type: 'Управление' })],
+      [
+        identify(-1, 'Пользователь №9'),
+        row('unlock', 'Снятие группы 2', { date: at(-17), type: 'Управление' }),
+      ],
       [entry('Снятие группы 2', { additional: 'Пользователь №9' })],
     ],
     [
@@ -151,7 +158,11 @@ describe('makeLogPretty', () => {
       'shows an entry with empty message and no fields without breaking the list',
       [
         row('peer_control', null, { icon: null, name: null, type: PEER }),
-        row('alarm', 'Снятие группы под принуждением', { name: null, type: 'Тревоги', date: at(-1) }),
+        row('alarm', 'Снятие группы под принуждением', {
+          name: null,
+          type: 'Тревоги',
+          date: at(-1),
+        }),
         row(null, null, { icon: null, name: null, date: null, type: null }),
         lock(-100_000),
       ],
@@ -184,8 +195,10 @@ describe('makeLogPretty', () => {
 
   it('gives the peer initials from the first two words of the user name', () => {
     const initials = (user: string): string | undefined =>
-      makeLogPretty([row('control', 'Включить радиорозетку 1', { type: `Управление с устройства: ${user}` })], PROFILE)[0]
-        ?.add_icon;
+      makeLogPretty(
+        [row('control', 'Включить радиорозетку 1', { type: `Управление с устройства: ${user}` })],
+        PROFILE,
+      )[0]?.add_icon;
     expect(['иван петров', 'Иван', '', 'a b c'].map(initials)).toEqual(['ИП', 'И', '', 'AB']);
   });
 

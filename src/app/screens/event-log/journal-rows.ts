@@ -42,7 +42,10 @@ export interface DisplayEntry {
 export type FilterOption = (typeof JOURNAL_FILTER_OPTIONS)[number];
 
 /** The option shown at first: no restriction. */
-export const ALL_OPTION: FilterOption = JOURNAL_FILTER_OPTIONS[0] ?? { title: 'Всё', filters: null };
+export const ALL_OPTION: FilterOption = JOURNAL_FILTER_OPTIONS[0] ?? {
+  title: 'Всё',
+  filters: null,
+};
 
 /** The option with that title, or "Всё" for an unknown one. */
 export function filterOption(title: string): FilterOption {
@@ -84,7 +87,10 @@ const UNMERGED_PEER_MESSAGES = ['Вкл. управляемый выход', 'В
 const UNMERGED_PEER_PARTS = ['Поставить группу', 'Снять группу'];
 
 /** Alias of an entry of a profile map, or undefined when it has none or an empty one. */
-function alias(map: Record<string, { name?: string }> | undefined, key: string): string | undefined {
+function alias(
+  map: Record<string, { name?: string }> | undefined,
+  key: string,
+): string | undefined {
   const entry = map && Object.hasOwn(map, key) ? map[key] : undefined;
   const name = entry?.name;
   return typeof name === 'string' && name !== '' ? name : undefined;
@@ -94,7 +100,10 @@ function alias(map: Record<string, { name?: string }> | undefined, key: string):
  * Display name of a name key against the profile: the device's, an output's, a zone's or a
  * radio socket's alias; the key itself when there is none, and for every other key.
  */
-export function getName(key: string | null | undefined, profile: DeviceProfile | undefined): string {
+export function getName(
+  key: string | null | undefined,
+  profile: DeviceProfile | undefined,
+): string {
   if (!key) {
     return '';
   }
@@ -117,7 +126,10 @@ export function getName(key: string | null | undefined, profile: DeviceProfile |
  * the icon the user chose for that output; "data:" pictures stay as they are; a file name gets
  * the icon folder. A record without an icon gets none.
  */
-export function getIcon(reference: string | null | undefined, profile: DeviceProfile | undefined): string {
+export function getIcon(
+  reference: string | null | undefined,
+  profile: DeviceProfile | undefined,
+): string {
   if (!reference) {
     return '';
   }
