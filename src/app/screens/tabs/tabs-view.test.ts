@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+
+import { defaultSettings, type DeviceProfile } from '../../storage/settings-document';
+import { deviceColorStyles } from '../device-color-styles';
+import { DEVICE_COLORS, STYLED_COLORS } from '../device-colors';
+import {
+  TouchFeedback,
+  clockParts,
+  deviceLook,
+  footerAction,
+  getType,
+  linkStatus,
+  networkPicture,
+} from './tabs-view';
+
+function docWith(...profiles: DeviceProfile[]) {
+  const doc = defaultSettings();
+  profiles.forEach((profile, slot) => (doc.ppks[slot] = profile));
+  return doc;
+}
+
+const GREY = { currentColor: 'tabs_505050', groupColor: '#505050', groupName: 'Группа' };
+
+describe('deviceLook', () => {
+  it.each([
+    ['no settings document', null, 0, GREY],
+    ['no device profile', docWith(), 0, GREY],
+    ['a profile of another device', docWith({ ppk_num: 7, group_color: '#2196f3' }), 5, GREY],
+    ['a profile without colour', docWith({ ppk_num: 5, group_name: 'Дача' }), 5, GREY],
+    ['a colour that is no hex colour', docWith({ ppk_num: 5, group_color: 'red;x' }), 5, GREY],
+    [
+      'the current device in blue',
+      docWith({ ppk_num: 7 }, { ppk_num: '5', group_color: '#2196F3', group_name: 'Дача' }),
+      5,
+      { currentColor: 'tabs_2196f3', groupColor: '#2196f3', groupName: 'Дача' },
+    ],
+    [
+      'a coloured profile without alias',
+      docWith({ ppk_num: 5, group_color: '#000000' }),
+      5,
+      { currentColor: 'tabs_000000', groupColor: '#000000', groupName: 'Группа' },
+    ],
+  ])('with %s', (_name, doc, crdNumber, look) => {
+    expect(deviceLook(doc, crdNumber)).toEqual(look);
+  });
+});
+
+describe('header values', () => {
+  it.each([
+    [undefined, 'wifi', 'wifi'],
+    ['', 'wifi', 'wifi'],
+    ['wifi', 'wifi', 'wifi'],
+    ['none', 'none', 'none'],
+    ['3g', '3g', '3g'],
+    ['cellular', 'cellular', '4g'],
+    ['unknown', 'unknown', 'sync'],
+  ])('network type %s is %s, drawn as %s', (reported, type, picture) => {
+    expect(getType(reported)).toBe(type);
+    expect(networkPicture(getType(reported))).toBe(picture);
+  });
+
+  it.each([
+    [0, 'unconnected'],
+    [1, 'connected'],
+    [2, 'unconnected'],
+    [3, 'unconnected'],
+  ])('ready state %i shows "%s"', (state, status) => {
+    expect(linkStatus(state)).toBe(status);
+  });
+
+  it('reads 09:05 at five past nine', () => {
+    expect(clockParts(new Date(2026, 2, 7, 9, 5, 59))).toEqual({ hours: '09', minutes: '05' });
+  });
+});
+
+describe('footer and feedback', () => {
+  it.each([
+    [false, true, 'nothing'],
+    [false, false, 'nothing'],
+    [true, true, 'open'],
+    [true, false, 'offline'],
+  ])('showStatus %s, online %s: %s', (showStatus, online, action) => {
+    expect(footerAction(showStatus, online)).toBe(action);
+  });
+
+  it('stays silent on the first call only', () => {
+    const feedback = new TouchFeedback();
+    expect([1, 2, 3].map(() => feedback.response())).toEqual([false, true, true]);
+  });
+});
+
+describe('deviceColorStyles', () => {
+  const css = deviceColorStyles();
+  it.each(STYLED_COLORS.map((color) => [color]))('styles tab bars and toggles in %s', (color) => {
+    const hex = color.slice(1);
+    expect(css).toContain(`ion-tab-bar.tabs_${hex} ion-tab-button { --color-selected: ${color}; }`);
+    expect(css).toMatch(
+      new RegExp(`ion-toggle\\.toggle_${hex} \\{[^}]*--handle-background-checked: ${color};`),
+    );
+  });
+
+  it('writes one tab rule and one toggle rule per colour', () => {
+    expect(css.match(/ion-tab-bar\.tabs_/g)).toHaveLength(DEVICE_COLORS.length + 1);
+    expect(css.match(/ion-toggle\.toggle_/g)).toHaveLength(DEVICE_COLORS.length + 1);
+    expect(deviceColorStyles(['#2196f3'])).toContain('rgba(33, 150, 243, 0.5)');
+  });
+});
