@@ -20,6 +20,7 @@ import { QrReader } from './platform/qr-reader';
 import { WebQrReader, type BarcodeDetectorClass } from './platform/web-qr-reader';
 import { CapacitorFileShare } from './platform/capacitor-file-share';
 import { FileShare } from './platform/file-share';
+import { BackgroundMode } from './platform/background-mode';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
 import { WebFileShare } from './platform/web-file-share';
@@ -57,6 +58,7 @@ export const appConfig: ApplicationConfig = {
         ),
     },
     { provide: Haptics, useFactory: fromHolder((h) => h.ports.haptics) },
+    { provide: BackgroundMode, useFactory: fromHolder((h) => h.ports.background) },
     { provide: NetworkInfo, useFactory: fromHolder((h) => h.ports.network) },
     {
       provide: FileShare,
