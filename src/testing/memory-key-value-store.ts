@@ -5,6 +5,8 @@ export class MemoryKeyValueStore extends KeyValueStore {
   readonly data = new Map<string, string>();
   /** Milliseconds each next write takes (taken in order), to provoke overlapping writes. */
   writeDelays: number[] = [];
+  /** Milliseconds each next read takes (taken in order). */
+  readDelays: number[] = [];
   failWrites = false;
 
   constructor(initial: Record<string, string> = {}) {
@@ -15,7 +17,11 @@ export class MemoryKeyValueStore extends KeyValueStore {
   }
 
   get(key: string): Promise<string | null> {
-    return Promise.resolve(this.data.get(key) ?? null);
+    const delay = this.readDelays.shift() ?? 0;
+    if (delay <= 0) {
+      return Promise.resolve(this.data.get(key) ?? null);
+    }
+    return new Promise((resolve) => setTimeout(() => resolve(this.data.get(key) ?? null), delay));
   }
 
   set(key: string, value: string): Promise<void> {

@@ -46,17 +46,27 @@ describe('loadSettings', () => {
     expect(welcomeAgain).not.toHaveBeenCalled();
   });
 
-  it('takes the string store text over unchanged and shows nothing', async () => {
-    const legacy = '{"user":{"user_name":"ivan"},"server":{},"ppks":[{},{},{},{},{}],"extra":1}';
-    const { store, storage } = makeStorage({}, legacy);
-    const welcome = vi.fn();
-    expect(await storage.loadSettings(welcome)).toBe('migrated');
-    await storage.set('flush', '');
+  const legacyDoc = '{"user":{"user_name":"ivan"},"server":{},"ppks":[{},{},{},{},{}],"extra":1}';
+  it.each([
+    ['a plain object text', legacyDoc],
+    [
+      'a JSON string holding an object text, as setToLocalstorage writes it',
+      JSON.stringify(legacyDoc),
+    ],
+  ])(
+    'takes over a document left in the string store as %s, and shows nothing',
+    async (_label, legacy) => {
+      const { store, storage } = makeStorage({}, legacy);
+      const welcome = vi.fn();
+      expect(await storage.loadSettings(welcome)).toBe('migrated');
+      await storage.set('flush', '');
 
-    expect(store.data.get('settings')).toBe(legacy);
-    expect(storage.get('settings')).toBe(legacy);
-    expect(welcome).not.toHaveBeenCalled();
-  });
+      expect(store.data.get('settings')).toBe(legacyDoc);
+      expect(storage.get('settings')).toBe(legacyDoc);
+      expect(storage.readSettings()?.user.user_name).toBe('ivan');
+      expect(welcome).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps a stored text that is not JSON under a backup key and starts afresh', async () => {
     const broken = '{"user": {"user_name": "ivan"';
@@ -82,22 +92,29 @@ describe('loadSettings', () => {
     expect(storage.readSettings()?.server).toEqual({ ping_interval: 45 });
   });
 
-  it('leaves a string store text that is not JSON where it is and starts afresh, once', async () => {
-    const { store, strings, storage } = makeStorage({}, '{"user":');
-    const welcome = vi.fn();
-    expect(await storage.loadSettings(welcome)).toBe('created');
-    await storage.set('flush', '');
-    expect(welcome).toHaveBeenCalledTimes(1);
-    expect(strings.getItem('settings')).toBe('{"user":');
-    expect(storage.readSettings()?.ppks).toHaveLength(5);
+  it.each([
+    ['not JSON', '{"user":'],
+    ['a JSON string of no object text', JSON.stringify('[1,2]')],
+    ['a JSON list', '[{}]'],
+  ])(
+    'leaves a string store text that is %s where it is and starts afresh, once',
+    async (_label, legacy) => {
+      const { store, strings, storage } = makeStorage({}, legacy);
+      const welcome = vi.fn();
+      expect(await storage.loadSettings(welcome)).toBe('created');
+      await storage.set('flush', '');
+      expect(welcome).toHaveBeenCalledTimes(1);
+      expect(strings.getItem('settings')).toBe(legacy);
+      expect(storage.readSettings()?.ppks).toHaveLength(5);
 
-    const again = new StorageService(store, strings, noJournal);
-    expect(await again.loadSettings(welcome)).toBe('loaded');
-    expect(welcome).toHaveBeenCalledTimes(1);
-    expect([...store.data.keys()].some((key) => key.startsWith(SETTINGS_BACKUP_PREFIX))).toBe(
-      false,
-    );
-  });
+      const again = new StorageService(store, strings, noJournal);
+      expect(await again.loadSettings(welcome)).toBe('loaded');
+      expect(welcome).toHaveBeenCalledTimes(1);
+      expect([...store.data.keys()].some((key) => key.startsWith(SETTINGS_BACKUP_PREFIX))).toBe(
+        false,
+      );
+    },
+  );
 
   it('loads a stored document into the memory copy', async () => {
     const text = '{"user":{},"server":{"ip":"10.0.0.1"},"ppks":[]}';
@@ -145,6 +162,31 @@ describe('set', () => {
 });
 
 describe('getPromise', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('returns what a write issued before it stored, even when that write is slow', async () => {
+    const { store, storage } = makeStorage({ settings: 'old' });
+    store.writeDelays = [300];
+    void storage.set('settings', 'new');
+    const read = storage.getPromise('settings');
+    await vi.runAllTimersAsync();
+    expect(await read).toBe('new');
+  });
+
+  it('completes reads in the order they were issued', async () => {
+    const { store, storage } = makeStorage({ a: '1', b: '2' });
+    store.readDelays = [300, 10];
+    const done: string[] = [];
+    const reads = [
+      storage.getPromise('a').then(() => done.push('a')),
+      storage.getPromise('b').then(() => done.push('b')),
+    ];
+    await vi.runAllTimersAsync();
+    await Promise.all(reads);
+    expect(done).toEqual(['a', 'b']);
+  });
+
   it('reads the store without touching the memory copy', async () => {
     const { store, storage } = makeStorage();
     await storage.set('settings', 'memory');

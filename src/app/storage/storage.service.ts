@@ -20,13 +20,31 @@ export type SettingsLoadOutcome = 'loaded' | 'migrated' | 'created';
 export const SETTINGS_BACKUP_PREFIX = 'settings_unreadable_';
 
 /**
+ * The document text in a value of the small string store: the value itself when it is an
+ * object text, or the content of a JSON string holding one (the form `setToLocalstorage`
+ * writes); undefined for anything else.
+ */
+export function legacyDocumentText(value: string): string | undefined {
+  if (parseSettings(value) !== null) {
+    return value;
+  }
+  try {
+    const inner: unknown = JSON.parse(value);
+    return typeof inner === 'string' && parseSettings(inner) !== null ? inner : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The settings document (memory copy plus persistent key-value store), the small string
  * store, and the event journal.
  */
 export class StorageService {
   private readonly stor = new Map<string, string>();
   private readonly updates = new Subject<string>();
-  private writeChain: Promise<void> = Promise.resolve();
+  /** Reads and writes of the store, one after the other in the order they were issued. */
+  private storeQueue: Promise<unknown> = Promise.resolve();
   /** Counts `set` calls so that a slow read never overwrites a newer memory copy. */
   private setCount = 0;
 
@@ -48,10 +66,13 @@ export class StorageService {
     return this.stor.get(key);
   }
 
-  /** The value as the persistent store holds it (undefined when none). Leaves the memory copy alone. */
-  async getPromise(key: string): Promise<string | undefined> {
-    const value = await this.store.get(key);
-    return value ?? undefined;
+  /**
+   * The value as the persistent store holds it (undefined when none), read after every write
+   * issued before it has completed; reads complete in the order they were issued. Leaves the
+   * memory copy alone.
+   */
+  getPromise(key: string): Promise<string | undefined> {
+    return this.queued(async () => (await this.store.get(key)) ?? undefined);
   }
 
   /**
@@ -62,7 +83,7 @@ export class StorageService {
   set(key: string, value: string): Promise<void> {
     this.stor.set(key, value);
     this.setCount += 1;
-    const write = this.writeChain.then(async () => {
+    return this.queued(async () => {
       try {
         await this.store.set(key, value);
         this.updates.next(value);
@@ -70,8 +91,13 @@ export class StorageService {
         log('settings write failed', key, error);
       }
     });
-    this.writeChain = write;
-    return write;
+  }
+
+  /** Runs the store operation after every one issued before it; a failure stays with its caller. */
+  private queued<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.storeQueue.then(operation);
+    this.storeQueue = result.catch(() => undefined);
+    return result;
   }
 
   /** Stores the JSON text of the value in the small string store. */
@@ -109,7 +135,7 @@ export class StorageService {
 
   /**
    * Loads the settings document into the memory copy and creates it on a first start:
-   * a text left in the small string store is taken over unchanged; otherwise the default
+   * a document left in the small string store is taken over (see {@link legacyDocumentText}); otherwise the default
    * document is stored and `onFirstStart` runs (the welcome alert). A stored text that is not
    * a JSON object is kept under a backup key and start-up goes on as on a first start; one in
    * the string store is left there and not taken over.
@@ -126,8 +152,9 @@ export class StorageService {
       return 'loaded';
     }
     const legacy = this.strings.getItem(SETTINGS_KEY);
-    if (legacy && parseSettings(legacy) !== null) {
-      void this.set(SETTINGS_KEY, legacy);
+    const takenOver = legacy ? legacyDocumentText(legacy) : undefined;
+    if (takenOver !== undefined) {
+      void this.set(SETTINGS_KEY, takenOver);
       return 'migrated';
     }
     if (legacy) {
