@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, effect, input, output, signal } from '@angular/core';
+import { IonInput } from '@ionic/angular';
+import QRCode from 'qrcode';
+
+import { log } from '../../../log';
+import { TRANSFER_TEXTS } from './transfer-texts';
+
+/** Side of the drawn QR code in CSS pixels. */
+const QR_SIDE = 260;
+
+/**
+ * The result of an export over the settings screen (blurred behind it): the QR code of
+ * `qrText`, "Ваш уникальный код:" and the code in a read-only field to copy from. A tap
+ * outside the panel emits `closed`.
+ */
+@Component({
+  selector: 'app-code-panel',
+  imports: [IonInput],
+  template: `
+    <button
+      type="button"
+      class="code-panel-backdrop"
+      [attr.aria-label]="texts.closePanel"
+      (click)="closed.emit()"
+    ></button>
+    <section class="code-panel" role="dialog" aria-modal="true" [attr.aria-label]="texts.codeLine">
+      @if (qrImage(); as image) {
+        <img
+          class="code-panel-qr"
+          [src]="image"
+          [alt]="texts.qrAlt"
+          [width]="side"
+          [height]="side"
+        />
+      }
+      <p class="code-panel-line">{{ texts.codeLine }}</p>
+      <ion-input
+        class="code-panel-code"
+        fill="outline"
+        [readonly]="true"
+        [value]="code() ?? ''"
+        [label]="texts.codeField"
+        labelPlacement="stacked"
+      ></ion-input>
+    </section>
+  `,
+  styles: `
+    :host {
+      position: fixed;
+      inset: 0;
+      z-index: 1000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .code-panel-backdrop {
+      position: absolute;
+      inset: 0;
+      border: 0;
+      padding: 0;
+      background: rgba(0, 0, 0, 0.3);
+      backdrop-filter: blur(6px);
+      -webkit-backdrop-filter: blur(6px);
+    }
+    .code-panel {
+      position: relative;
+      width: min(86vw, 320px);
+      padding: 16px;
+      border-radius: 12px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3);
+      text-align: center;
+    }
+    .code-panel-qr {
+      display: block;
+      width: 100%;
+      height: auto;
+      max-width: 260px;
+      margin: 0 auto 8px;
+      image-rendering: pixelated;
+    }
+    .code-panel-line {
+      margin: 8px 0;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CodePanelComponent {
+  /** Text of the QR code; none after the settings screen was left (only the code shows). */
+  readonly qrText = input<string | undefined>(undefined);
+  /** The store's code. */
+  readonly code = input<string | undefined>(undefined);
+  readonly closed = output();
+
+  readonly texts = TRANSFER_TEXTS;
+  readonly side = QR_SIDE;
+  /** PNG data URL of the QR code of `qrText`. */
+  readonly qrImage = signal<string | undefined>(undefined);
+  private drawn = 0;
+
+  constructor() {
+    effect(() => {
+      const text = this.qrText();
+      const turn = ++this.drawn;
+      this.qrImage.set(undefined);
+      if (text === undefined) {
+        return;
+      }
+      QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: QR_SIDE * 2 }).then(
+        (image) => {
+          // A newer text may have come while this one was drawn.
+          if (turn === this.drawn) {
+            this.qrImage.set(image);
+          }
+        },
+        (error: unknown) => log('QR code not drawn', error),
+      );
+    });
+  }
+}

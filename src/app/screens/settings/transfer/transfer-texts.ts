@@ -1,0 +1,25 @@
+/** The texts of settings export and import, exactly as the user sees them. */
+export const TRANSFER_TEXTS = {
+  passphraseTitle: 'Введите пароль шифрования',
+  passphrasePlaceholder: 'Ваш пароль',
+  exporting: 'Экспорт настроек... ',
+  importTitle: 'Импорт настроек',
+  typeCode: 'Ввести код',
+  readQr: 'Прочитать QR',
+  importCancel: 'Отменить',
+  importOk: 'Ok',
+  codeTitle: 'Введите Ваш код',
+  codePlaceholder: 'Код',
+  keyTitle: 'Введите ключ шифрования',
+  keyPlaceholder: 'Ключ',
+  importedTitle: 'Настройки импортированы',
+  importedText: 'Перейдите на другю вкладку для начала работы с новыми настройками',
+  importedOk: 'Ок',
+  codeLine: 'Ваш уникальный код:',
+  qrAlt: 'QR код настроек',
+  codeField: 'Код настроек',
+  closePanel: 'Закрыть',
+} as const;
+
+/** Seconds the export's overlay waits for the store before it shows the error alert. */
+export const EXPORT_TIMEOUT_SECONDS = 65;
