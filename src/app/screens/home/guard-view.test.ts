@@ -1,0 +1,394 @@
+import { describe, expect, it } from 'vitest';
+
+import type { DeviceStatus, StatusMap } from '../../control/device-status';
+import { freshDeviceStatus } from '../../control/device-status';
+import type { DeviceProfile, SettingsDocument } from '../../storage/settings-document';
+import type { GuardFlags } from './guard-view';
+import {
+  armingPanel,
+  buildDeviceList,
+  buildListRows,
+  canArm,
+  canDisarm,
+  deriveFlags,
+  groupAlias,
+  INITIAL_FLAGS,
+  opensWithoutList,
+  readSnapshot,
+  readSnapshotTime,
+  safeColor,
+  staleCaption,
+  statusInUse,
+  statusPicture,
+} from './guard-view';
+
+function device(online: boolean, groups: DeviceStatus['groups']): DeviceStatus {
+  return { ...freshDeviceStatus(), online, groups };
+}
+
+function flags(loading: boolean, locked: boolean, unlocked: boolean, partLocked: boolean) {
+  return { loading, locked, unlocked, partLocked };
+}
+
+function doc(...ppks: DeviceProfile[]): SettingsDocument {
+  return { user: {}, server: {}, ppks };
+}
+
+describe('deriveFlags', () => {
+  const partWas = flags(true, true, true, true);
+  const noPart = flags(true, true, true, false);
+
+  it.each<[string, StatusMap, boolean, GuardFlags, GuardFlags, boolean]>([
+    [
+      'armed',
+      { '5': device(true, { '1': true }) },
+      true,
+      noPart,
+      flags(false, true, false, false),
+      true,
+    ],
+    [
+      'disarmed',
+      { '5': device(true, { '1': false }) },
+      true,
+      partWas,
+      flags(false, false, true, false),
+      true,
+    ],
+    [
+      'stay-home',
+      { '5': device(true, { '1': 2 }) },
+      true,
+      noPart,
+      flags(false, true, false, true),
+      true,
+    ],
+    [
+      'no record keeps partLocked',
+      { '7': device(true, { '1': true }) },
+      true,
+      partWas,
+      flags(true, true, true, true),
+      false,
+    ],
+    [
+      'no entry for the group',
+      { '5': device(true, { '2': true }) },
+      true,
+      noPart,
+      flags(true, true, true, false),
+      false,
+    ],
+    [
+      'record without groups',
+      { '5': device(true, {}) },
+      true,
+      partWas,
+      flags(false, true, true, false),
+      false,
+    ],
+    [
+      'snapshot armed keeps loading',
+      { '5': device(true, { '1': true }) },
+      false,
+      noPart,
+      flags(true, true, false, false),
+      false,
+    ],
+    [
+      'snapshot without groups keeps loading',
+      { '5': device(true, {}) },
+      false,
+      partWas,
+      flags(true, true, true, false),
+      false,
+    ],
+  ])('%s', (_name, status, live, previous, expected, keep) => {
+    expect(deriveFlags(status, 5, 1, live, previous)).toEqual({
+      flags: expected,
+      keepSnapshot: keep,
+    });
+  });
+
+  it('finds the device whether its number is text with leading zeros or a number', () => {
+    expect(
+      deriveFlags({ '5': device(true, { '1': true }) }, '005', 1, true, INITIAL_FLAGS).flags
+        .loading,
+    ).toBe(false);
+  });
+
+  it('reads a group state other than true, false or 2 as not reported', () => {
+    const odd = { '5': { ...device(true, {}), groups: { '1': 'yes' } } } as unknown as StatusMap;
+    expect(deriveFlags(odd, 5, 1, true, noPart).flags).toEqual(flags(true, true, true, false));
+  });
+});
+
+describe('taps of the group view', () => {
+  it.each([
+    [flags(false, false, true, false), true, false],
+    [flags(false, true, false, false), false, true],
+    [flags(false, true, false, true), false, true],
+    [flags(true, false, true, false), false, false],
+    [flags(true, true, true, false), false, false],
+    [flags(false, true, true, false), true, true],
+  ])('%o: arm %s, disarm %s', (f, arm, disarm) => {
+    expect([canArm(f), canDisarm(f)]).toEqual([arm, disarm]);
+  });
+});
+
+describe('armingPanel', () => {
+  const known = {
+    disarmed: flags(false, false, true, false),
+    armed: flags(false, true, false, false),
+    part: flags(false, true, false, true),
+    noGroups: flags(false, true, true, false),
+    loading: flags(true, false, true, false),
+  };
+
+  it.each<
+    [
+      string,
+      GuardFlags,
+      boolean,
+      [string, string | undefined, boolean],
+      [string | undefined, boolean],
+    ]
+  >([
+    ['disarmed', known.disarmed, false, ['lock', 'Поставить', false], ['Снято', true]],
+    [
+      'disarmed, stay-home chosen',
+      known.disarmed,
+      true,
+      ['part_lock', 'Частично поставить', false],
+      ['Снято', true],
+    ],
+    ['armed', known.armed, false, ['lock', 'Поставлено', true], ['Снять', false]],
+    [
+      'armed, a swipe changes nothing',
+      known.armed,
+      true,
+      ['lock', 'Поставлено', true],
+      ['Снять', false],
+    ],
+    [
+      'armed in stay-home mode',
+      known.part,
+      false,
+      ['part_lock', 'Частично поставлено', true],
+      ['Снять', false],
+    ],
+    [
+      'device without groups',
+      known.noGroups,
+      false,
+      ['lock', 'Поставить', false],
+      ['Снять', false],
+    ],
+    [
+      'loading hides texts and dims both',
+      known.loading,
+      false,
+      ['lock', undefined, true],
+      [undefined, true],
+    ],
+  ])('%s', (_name, f, atHome, [armPicture, armText, armDim], [disarmText, disarmDim]) => {
+    const panel = armingPanel(f, atHome);
+    expect(panel.arm).toEqual({ picture: armPicture, text: armText, dimmed: armDim });
+    expect(panel.disarm).toEqual({ picture: 'unlock', text: disarmText, dimmed: disarmDim });
+  });
+});
+
+describe('statusPicture', () => {
+  it.each([
+    [flags(false, true, false, false), 'Tolvex4', false, 'closed'],
+    [flags(false, true, false, true), 'Tolvex4', false, 'half'],
+    [flags(false, false, true, false), 'Tolvex8l', false, 'open'],
+    [flags(false, false, true, false), 'Tolvex8l', true, 'sos'],
+    [flags(false, true, false, false), 'TolvexSTK', false, 'sos'],
+  ] as const)('%o %s alarm %s → %s', (f, type, alarm, expected) => {
+    expect(statusPicture(f, type, alarm)).toBe(expected);
+  });
+});
+
+describe('buildDeviceList', () => {
+  it('lists profiles with an alias by ascending device number', () => {
+    const list = buildDeviceList(
+      doc(
+        {
+          ppk_num: 12345,
+          group_name: 'Дача',
+          crd_type: 'Tolvex4',
+          groups: { '1': { name: 'Дом' } },
+        },
+        {},
+        { ppk_num: 2077, group_name: 'Офис', crd_type: 'Tolvex8l' },
+        { ppk_num: 300, crd_type: 'Tolvex8l' },
+        { ppk_num: '318', group_name: 'Склад', crd_type: 'TolvexSTK' },
+      ),
+    );
+    expect(list.map((e) => [e.ppk_num, e.name, e.type])).toEqual([
+      ['318', 'Склад', 'TolvexSTK'],
+      [2077, 'Офис', 'Tolvex8l'],
+      [12345, 'Дача', 'Tolvex4'],
+    ]);
+    expect(list[1].groups).toEqual({});
+  });
+
+  it.each([
+    ['no document', null],
+    ['no alias anywhere', doc({ ppk_num: 5, crd_type: 'Tolvex8l' }, {})],
+    ['alias on a free slot', doc({ ppk_num: 0, group_name: 'Пусто' })],
+  ])('is empty with %s', (_name, settings) => {
+    expect(buildDeviceList(settings)).toEqual([]);
+  });
+
+  it('keeps one entry per device number, the last profile', () => {
+    const list = buildDeviceList(
+      doc({ ppk_num: 9, group_name: 'A' }, { ppk_num: '9', group_name: 'B' }),
+    );
+    expect(list.map((e) => e.name)).toEqual(['B']);
+  });
+});
+
+describe('groupAlias', () => {
+  it.each([
+    [{ '1': { name: 'Дом' } }, '1', 'Дом'],
+    [{ '1': { name: '' } }, '1', 'Группа 1'],
+    [{ '3': {} }, 3, 'Группа 3'],
+    [{}, '2', 'Группа 2'],
+  ])('%o group %s → %s', (groups, group, expected) => {
+    expect(groupAlias(groups, group)).toBe(expected);
+  });
+});
+
+describe('buildListRows', () => {
+  const four = buildDeviceList(
+    doc({
+      ppk_num: 4,
+      group_name: 'Дача',
+      crd_type: 'Tolvex4',
+      groups: { '10': { name: '' }, '2': { name: 'Гараж' }, '1': { name: 'Дом' } },
+    }),
+  );
+  const live: StatusMap = { '4': device(true, { '1': true, '2': 2, '10': false }) };
+
+  it('rows in ascending group order with aliases, houses and switches', () => {
+    const [{ rows }] = buildListRows(four, live, true);
+    expect(rows).toEqual([
+      { group: '1', name: 'Дом', house: 'full', toggle: { checked: true } },
+      { group: '2', name: 'Гараж', house: 'half', toggle: { checked: true } },
+      { group: '10', name: 'Группа 10', house: 'full', toggle: { checked: false } },
+    ]);
+  });
+
+  it.each<[string, StatusMap, boolean]>([
+    ['link down', live, false],
+    ['device offline', { '4': device(false, { '1': true, '2': 2, '10': false }) }, true],
+    ['no record', {}, true],
+  ])('no house and no switch when %s', (_name, status, linkUp) => {
+    const [{ rows }] = buildListRows(four, status, linkUp);
+    expect(rows.map((r) => [r.house, r.toggle])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+  });
+
+  it('a group the status does not report has no switch', () => {
+    const [{ rows }] = buildListRows(four, { '4': device(true, { '1': false }) }, true);
+    expect(rows.map((r) => r.toggle)).toEqual([{ checked: false }, undefined, undefined]);
+  });
+
+  it.each([
+    [true, true, 'full'],
+    [false, true, undefined],
+    [true, false, undefined],
+  ])('a TolvexSTK is one row: online %s, link %s → house %s', (online, linkUp, house) => {
+    const stk = buildDeviceList(
+      doc({ ppk_num: 318, group_name: 'Склад', crd_type: 'TolvexSTK', groups: { '1': {} } }),
+    );
+    const [rows] = buildListRows(stk, { '318': device(online, {}) }, linkUp);
+    expect(rows.rows).toEqual([]);
+    expect(rows.stkHouse).toBe(house);
+  });
+});
+
+describe('statusInUse', () => {
+  it('takes a copy of a publication with entries, the snapshot otherwise', () => {
+    const published: StatusMap = { '5': device(true, { '1': true }) };
+    const snapshot: StatusMap = { '5': device(true, { '1': false }) };
+    const fromLive = statusInUse(published, snapshot);
+    expect(fromLive).toEqual({ status: published, live: true });
+    fromLive.status['5'].groups['1'] = false;
+    expect(published['5'].groups['1']).toBe(true);
+    expect(statusInUse({}, snapshot)).toEqual({ status: snapshot, live: false });
+  });
+});
+
+describe('readSnapshot', () => {
+  it.each<[string, unknown, StatusMap]>([
+    ['nothing stored', null, {}],
+    ['not a map', [1, 2], {}],
+    ['a record that is no object', { '5': 'x' }, {}],
+    [
+      'a stored map',
+      { '5': { online: true, groups: { '1': true, '2': 2, '3': false }, outputs: { '0': true } } },
+      { '5': device(true, { '1': true, '2': 2, '3': false }) },
+    ],
+    [
+      'odd group values dropped',
+      { '5': { online: 1, groups: { '1': 1, '2': 'true' } } },
+      { '5': device(false, {}) },
+    ],
+  ])('%s', (_name, stored, expected) => {
+    expect(readSnapshot(stored)).toEqual(expected);
+  });
+
+  it.each([
+    [1_700_000_000_000, 1_700_000_000_000],
+    ['1700000000000', undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+  ])('time %s → %s', (stored, expected) => {
+    expect(readSnapshotTime(stored)).toBe(expected);
+  });
+});
+
+describe('staleCaption', () => {
+  const at = Date.UTC(2026, 11, 23, 21, 7);
+  it.each([
+    [false, true, at, 'Данные на 21:07'],
+    [true, true, at, undefined],
+    [false, false, at, undefined],
+    [false, true, undefined, undefined],
+  ])('live %s, shows snapshot %s → %s', (live, shows, time, expected) => {
+    expect(staleCaption(live, shows, time)).toBe(expected);
+  });
+});
+
+describe('opensWithoutList', () => {
+  const one = buildDeviceList(doc({ ppk_num: 1, group_name: 'A', crd_type: 'Tolvex8l' }));
+  const two = buildDeviceList(
+    doc({ ppk_num: 1, group_name: 'A' }, { ppk_num: 2, group_name: 'B' }),
+  );
+  it.each([
+    [one, 'Tolvex8l', true],
+    [one, 'TolvexSTK', true],
+    [one, 'Tolvex4', false],
+    [two, 'Tolvex8l', false],
+    [[], 'Tolvex8l', false],
+  ] as const)('%#: %s → %s', (devices, type, expected) => {
+    expect(opensWithoutList(devices, type)).toBe(expected);
+  });
+});
+
+describe('safeColor', () => {
+  it.each([
+    ['#2196F3', '#2196f3'],
+    ['#0f0', undefined],
+    ['red;background:url(x)', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (color, expected) => {
+    expect(safeColor(color)).toBe(expected);
+  });
+});
