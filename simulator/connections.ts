@@ -190,10 +190,15 @@ export class ConnectionHub {
 
   private onKeyFrame(conn: Connection, text: string): void {
     const linkKey = decryptKeyFrame(text, this.privateKey);
-    if (linkKey === undefined) {
-      // An error would have to be encrypted with the key we could not read: just hang up.
-      this.log(`connection ${conn.id}: key frame does not decrypt, closing`);
-      conn.socket.terminate();
+    if (linkKey === undefined || this.takeKeyDecryptError()) {
+      // The error cannot be encrypted with a key that was not read: it goes out as plain JSON,
+      // and the next frame of the connection is taken as a key frame again.
+      this.log(`connection ${conn.id}: key frame not read, plain error sent`);
+      this.sendPlain(
+        conn,
+        JSON.stringify({ type: 'error', message: KEY_DECRYPT_ERROR_TEXT, time: Date.now() }),
+        'error',
+      );
       return;
     }
     conn.linkKey = linkKey;
@@ -209,16 +214,21 @@ export class ConnectionHub {
     }
   }
 
+  /** Whether this key frame is to be treated as unreadable; counts a numbered option down. */
+  private takeKeyDecryptError(): boolean {
+    const setting = this.options.keyDecryptError;
+    if (typeof setting === 'number') {
+      if (setting <= 0) {
+        return false;
+      }
+      this.options.keyDecryptError = setting - 1;
+      return true;
+    }
+    return setting === true;
+  }
+
   private answerKey(conn: Connection): void {
     if (!conn.open) {
-      return;
-    }
-    if (this.options.keyDecryptError) {
-      this.sendEncrypted(conn, {
-        type: 'error',
-        message: KEY_DECRYPT_ERROR_TEXT,
-        time: Date.now(),
-      });
       return;
     }
     const version =

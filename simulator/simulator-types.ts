@@ -19,8 +19,13 @@ export interface SimulatorOptions {
   keyAcceptDelayMs?: number;
   /** Never answer the key frame. */
   refuseKey?: boolean;
-  /** Answer the key frame with the error "Ошибка расшифровки пароля." instead of accepting it. */
-  keyDecryptError?: boolean;
+  /**
+   * Treat key frames as unreadable and answer them with the plain (unencrypted) error
+   * "Ошибка расшифровки пароля.", as a server does whose key does not match: true for every
+   * key frame, a number for that many next ones. A key frame that does not decrypt is always
+   * answered so.
+   */
+  keyDecryptError?: boolean | number;
   /** Milliseconds between a command and the panel's report; default 300. */
   commandReplyDelayMs?: number;
   /** Random events, peer commands, link losses and scenario updates; default false. */

@@ -49,6 +49,8 @@ class TestClient {
   plainPings = 0;
   /** Frames that did not decrypt to JSON or "pong". */
   readonly unreadable: string[] = [];
+  /** Unencrypted JSON messages. */
+  readonly plain: Inbound[] = [];
   private consumed = 0;
 
   private constructor(
@@ -59,6 +61,10 @@ class TestClient {
       const text = data.toString();
       if (text === 'ping') {
         this.plainPings += 1;
+        return;
+      }
+      if (text.startsWith('{')) {
+        this.plain.push(JSON.parse(text) as Inbound);
         return;
       }
       try {
@@ -139,12 +145,41 @@ describe('key acceptance', () => {
     expect(await client.next()).toEqual({ type: 'key_accepted' });
   });
 
-  it('answers the password error instead when told to', async () => {
-    const client = await TestClient.open(await start({ keyDecryptError: true }));
-    expect(await client.next()).toMatchObject({
+  it.each([
+    { option: true, answers: ['error', 'error'] },
+    { option: 1, answers: ['error', 'key_accepted'] },
+    { option: 0, answers: ['key_accepted'] },
+  ])(
+    'answers key frames with the plain password error for keyDecryptError $option',
+    async ({ option, answers }) => {
+      const simulator = await start({ keyDecryptError: option });
+      const client = await TestClient.open(simulator);
+      const seen = () => client.plain.length + client.inbox.length;
+      await simulator.waitFor(() => seen() >= 1);
+      if (answers.length > 1) {
+        client.socket.send(encryptKeyFrame(client.linkKey, simulator.publicKeyPem));
+        await simulator.waitFor(() => seen() >= 2);
+      }
+      const types = [...client.plain, ...client.inbox].map((m) => (m === 'pong' ? m : m.type));
+      expect(types).toEqual(answers);
+      for (const message of client.plain) {
+        expect(message).toMatchObject({ type: 'error', message: 'Ошибка расшифровки пароля.' });
+      }
+      expect(simulator.connections[0]?.closed).toBe(false);
+    },
+  );
+
+  it('answers a key frame that does not decrypt with the plain password error', async () => {
+    const simulator = await start();
+    const socket = new WebSocket(`ws://127.0.0.1:${simulator.wsPort}`);
+    await new Promise((r) => socket.once('open', r));
+    const answer = new Promise<string>((r) => socket.once('message', (data) => r(String(data))));
+    socket.send('bm90IGEga2V5IGZyYW1l');
+    expect(JSON.parse(await answer)).toMatchObject({
       type: 'error',
       message: 'Ошибка расшифровки пароля.',
     });
+    socket.terminate();
   });
 
   it('withholds the answer while refusing and delays it when asked', async () => {
@@ -157,16 +192,6 @@ describe('key acceptance', () => {
     await settle(60);
     expect(delayed.inbox).toEqual([]);
     await delayed.expectNext('key_accepted');
-  });
-
-  it('closes the socket when the key frame does not decrypt', async () => {
-    const simulator = await start();
-    const socket = new WebSocket(`ws://127.0.0.1:${simulator.wsPort}`);
-    await new Promise((r) => socket.once('open', r));
-    const closed = new Promise((r) => socket.once('close', r));
-    socket.send('bm90IGEga2V5IGZyYW1l');
-    await closed;
-    await simulator.waitFor(() => simulator.connections[0]?.closed);
   });
 });
 

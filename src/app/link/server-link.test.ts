@@ -209,6 +209,51 @@ describe('undecodable frames', () => {
   );
 });
 
+describe('a plain JSON frame', () => {
+  const plainError = JSON.stringify({ type: 'error', message: 'Ошибка расшифровки пароля.' });
+
+  it.each([
+    ['on the first connection', false],
+    ['on a connection after a keyed one', true],
+  ])('before key_accepted is read as the server error it is, %s', async (_label, keyedBefore) => {
+    const { sim, link, alerts } = keyedBefore ? await keyedLink() : await startRig();
+    sim.setOptions({ keyDecryptError: true });
+    const errors: ReceivedMessage[] = [];
+    link.on('error', (m) => errors.push(m));
+    link.connect(false, true);
+    await sim.waitFor(() => errors.length > 0);
+    expect(errors[0]).toMatchObject({ type: 'error', message: 'Ошибка расшифровки пароля.' });
+    expect(link.errors).toBe(0);
+    expect(entries(alerts, CONNECTION_ERROR_TEXT)).toEqual([]);
+  });
+
+  it('after key_accepted is refused as undecodable', async () => {
+    const { sim, link } = await keyedLink();
+    const errors: ReceivedMessage[] = [];
+    link.on('error', (m) => errors.push(m));
+    const conn = sim.connections[0];
+    sim.sendRaw(plainError, conn.id);
+    await sim.waitFor(() => conn.closed);
+    expect(errors).toEqual([]);
+    expect(link.errors).toBe(1);
+  });
+
+  it.each([
+    ['a plain message of another type', JSON.stringify({ type: 'state', ppks: [] })],
+    ['plain text', 'not json'],
+  ])('before key_accepted, %s is still refused', async (_label, text) => {
+    const { sim, link, alerts } = await startRig();
+    sim.setOptions({ refuseKey: true });
+    const states: ReceivedMessage[] = [];
+    link.on('state', (m) => states.push(m));
+    link.connect(false, true);
+    const conn = await sim.waitFor(() => sim.connections.find((c) => c.linkKey !== undefined));
+    sim.sendRaw(text, conn.id);
+    await sim.waitFor(() => entries(alerts, CONNECTION_ERROR_TEXT).length > 0);
+    expect(states).toEqual([]);
+  });
+});
+
 describe('close and key acceptance', () => {
   it('cancels the close report when a new connection is keyed within 6000 ms', async () => {
     const { sim, link, onClose } = await keyedLink();

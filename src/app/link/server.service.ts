@@ -66,6 +66,8 @@ export class ServerService {
   private closeTimeout: ReturnType<typeof setTimeout> | undefined;
   private timeout: ReturnType<typeof setTimeout> | undefined;
   private readonly ons: { type: string; handler: MessageHandler }[] = [];
+  /** The current connection's key was accepted; from then on every frame must be encrypted. */
+  private keyed = false;
   private readonly rsaKey: RsaPublicKey;
 
   constructor(
@@ -363,6 +365,7 @@ export class ServerService {
     }
     const key = this.generateSecretKey();
     this.secret_key = key;
+    this.keyed = false;
     try {
       socket.send(encryptKeyFrame(key, this.rsaKey));
     } catch (error) {
@@ -387,9 +390,12 @@ export class ServerService {
       }
       message = JSON.parse(plaintext);
     } catch (error) {
-      log('undecodable frame', errorName(error));
-      this.failed();
-      return;
+      message = this.keyed ? undefined : plainError(text);
+      if (message === undefined) {
+        log('undecodable frame', errorName(error));
+        this.failed();
+        return;
+      }
     }
     this.errors = 0;
     const type =
@@ -454,10 +460,25 @@ export class ServerService {
       this.serverVersion = undefined;
     }
     this.connected = true;
+    this.keyed = true;
     clearTimeout(this.closeTimeout);
     this.closeTimeout = undefined;
     this.openConnection().catch((error: unknown) => log('login failed', errorName(error)));
   }
+}
+
+/**
+ * A server that could not read the link key cannot encrypt its answer: it sends its "error"
+ * as plain JSON. Nothing else is taken unencrypted.
+ */
+function plainError(text: string): ReceivedMessage | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isRecord(parsed) && parsed['type'] === 'error' ? (parsed as ReceivedMessage) : undefined;
 }
 
 /** The kind of a failure, never its text: messages may carry frame contents. */
