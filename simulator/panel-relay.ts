@@ -5,7 +5,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { ownEntry } from '../src/app/json-values';
-import { readCount } from '../src/app/messages/wire-values';
+import { readCount } from '../src/app/wire-values';
 import type { Connection, ConnectionHub, Emit, Logger } from './connections';
 import {
   applyCommand,

@@ -1,6 +1,6 @@
 import { isRecord } from '../json-values';
 import { log } from '../log';
-import { readCount } from '../messages/wire-values';
+import { readCount } from '../wire-values';
 import {
   freshDeviceStatus,
   type DeviceStatus,

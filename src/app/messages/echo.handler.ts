@@ -1,6 +1,5 @@
 import { log } from '../log';
-import { errorText } from './journal-append';
-import type { MessagesDeps } from './messages-context';
+import { errorText, type MessagesDeps } from './messages-context';
 
 export const FIND_SOUND = 'find';
 /** Plays of the find sound with the long signal on. */

@@ -1,7 +1,7 @@
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
 import type { MessagesDeps } from './messages-context';
-import { readCount } from './wire-values';
+import { readCount } from '../wire-values';
 
 /** The server could not decrypt a device password: a new link key is needed. */
 export const DECRYPTION_ERROR = 'Ошибка расшифровки пароля.';

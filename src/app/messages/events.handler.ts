@@ -36,12 +36,12 @@ import {
   type OutputEventRow,
   type RecordName,
 } from './event-codes';
-import { appendRecord, errorText, storeSettings, type RecordValues } from './journal-append';
-import { inBackground, type MessagesDeps, type MessagesState } from './messages-context';
+import { appendRecord, storeSettings, type RecordValues } from './journal-append';
+import { errorText, inBackground, type MessagesDeps, type MessagesState } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { notificationId } from './notification-id';
 import { isRecord, ownEntry } from '../json-values';
-import { isLater, readCount } from './wire-values';
+import { isLater, readCount } from '../wire-values';
 
 /**
  * An event needs a profile that the settings do not hold. Decoding stops at that event and

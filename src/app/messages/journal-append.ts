@@ -1,5 +1,5 @@
 import { log } from '../log';
-import type { MessagesStorage } from './messages-context';
+import { errorText, type MessagesStorage } from './messages-context';
 
 /** One journal record as the handlers hand it over; null leaves a column empty (NULL). */
 export interface RecordValues {
@@ -11,11 +11,6 @@ export interface RecordValues {
   readonly date: string;
   readonly type: string | null;
   readonly filter: string | null;
-}
-
-/** The message of a caught error, for the log. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Appends the record without waiting for it; a failed append is logged and the record is lost. */

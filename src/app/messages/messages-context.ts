@@ -7,7 +7,6 @@ import type { Sounds } from '../platform/sounds';
 import type { ScenarioRecord } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import { log } from '../log';
-import { errorText } from './journal-append';
 
 /** What the message handlers need of the server link. */
 export interface MessagesLink {
@@ -47,6 +46,11 @@ export interface MessagesState {
   showAlert: boolean;
   onUpdateScenarios: (ppkNum: number | string, scenarios: ScenarioRecord[]) => void;
   updateCRD(update: StatusUpdate): void;
+}
+
+/** The message of a caught error, for the log. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Whether the application runs in the background; unknown counts as foreground. */

@@ -10,13 +10,14 @@ import type { ScenarioRecord } from '../storage/settings-document';
 import { onEcho } from './echo.handler';
 import { onError } from './error.handler';
 import { onEvents } from './events.handler';
-import { appendRecord, errorText } from './journal-append';
-import type {
-  MessagesAlerts,
-  MessagesDeps,
-  MessagesLink,
-  MessagesState,
-  MessagesStorage,
+import { appendRecord } from './journal-append';
+import {
+  errorText,
+  type MessagesAlerts,
+  type MessagesDeps,
+  type MessagesLink,
+  type MessagesState,
+  type MessagesStorage,
 } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { onPeerCommand } from './peer-command.handler';
@@ -24,7 +25,7 @@ import { onPpkStateChange } from './ppk-state-change.handler';
 import { updateScenario } from './scenario-update.handler';
 import { IP_MASK } from './server-address';
 import { onState } from './state.handler';
-import { readCount } from './wire-values';
+import { readCount } from '../wire-values';
 
 export const SENT_ALARM_TEXT = 'Тревога отправлена на ПЦН';
 

@@ -5,7 +5,7 @@ import { appendRecord } from './journal-append';
 import { inBackground, type MessagesDeps, type MessagesState } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { PEER_COMMANDS, PEER_DEFAULT_FILTER, type PeerCommandRow } from './peer-commands';
-import { isLater, readCount } from './wire-values';
+import { isLater, readCount } from '../wire-values';
 
 function userNameOf(value: unknown): string {
   if (typeof value === 'string') {

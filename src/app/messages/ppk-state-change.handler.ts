@@ -1,10 +1,10 @@
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
 import { DEVICE_NAME_KEY, JOURNAL_ICONS, JOURNAL_TYPES } from '../storage/journal-record';
-import { appendRecord, errorText } from './journal-append';
-import type { MessagesDeps, MessagesState } from './messages-context';
+import { appendRecord } from './journal-append';
+import { errorText, type MessagesDeps, type MessagesState } from './messages-context';
 import { nameIn } from './name-lookups';
-import { isLater, readCount } from './wire-values';
+import { isLater, readCount } from '../wire-values';
 
 /** Notification id of a lost device link. */
 export const LINK_LOST_NOTIFICATION_ID = 47;

@@ -2,7 +2,7 @@ import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { scenariosAsTexts } from './scenario-texts';
-import { readCount } from './wire-values';
+import { readCount } from '../wire-values';
 
 export const SCENARIOS_UPDATED = 'Обновлены сценарии приложения';
 

@@ -7,7 +7,7 @@ import type { MessagesDeps, MessagesState } from './messages-context';
 import { scenariosAsTexts } from './scenario-texts';
 import { fitServerAddress } from './server-address';
 import { isRecord } from '../json-values';
-import { readCount } from './wire-values';
+import { readCount } from '../wire-values';
 
 /** Notices about the connection that a state report makes stale. */
 export const CONNECTION_NOTICES: readonly string[] = [
