@@ -18,6 +18,10 @@ export class FakeBackgroundMode extends BackgroundMode {
     return this.call(() => (this.enabled = true));
   }
 
+  disable(): Promise<void> {
+    return this.call(() => (this.enabled = false));
+  }
+
   disableOptimizations(): Promise<void> {
     return this.call(() => (this.optimizationsDisabled = true));
   }

@@ -51,6 +51,10 @@ export class AppRoot {
   domain = true;
   readonly date = Date.now();
   timeout: ReturnType<typeof setTimeout> | undefined;
+  /** When the app last went to the background, until it is back. */
+  private pausedAt: number | undefined;
+  private alwaysOn = false;
+  private pongHandled = false;
   /** Completes once start-up has run up to starting the schedule, or has stopped on a logged failure. */
   readonly started: Promise<void>;
   /** Resolves once the settings document is in memory (created on a first start); screens wait for it. */
@@ -68,7 +72,14 @@ export class AppRoot {
       this.markSettingsLoaded = resolve;
     });
     // Without the stored document nothing of start-up may run; say so rather than reject unseen.
-    this.started = this.start().catch((error: unknown) => log('start-up stopped', error));
+    // The screens still start (showing the link as down) and the splash screen goes.
+    this.started = this.start().catch((error: unknown) => {
+      log('start-up stopped', error);
+      this.markSettingsLoaded();
+      this.platform.lifecycle
+        .hideSplashScreen()
+        .catch((failure: unknown) => log('splash screen', failure));
+    });
   }
 
   private async start(): Promise<void> {
@@ -101,15 +112,19 @@ export class AppRoot {
     tokens
       .getToken()
       .then((token) => this.server.updateToken(token))
-      .catch(() => log('Error getting token'));
+      .catch((error: unknown) => log('Error getting token', error));
     tokens.onTokenRefresh((token) => this.server.updateToken(token));
   }
 
   private onPlatformReady(): void {
     const { lifecycle, network, sounds } = this.platform;
     this.storage.openDB().catch((error: unknown) => log('journal did not open', error));
-    lifecycle.onResume(() => this.server.send({ type: 'whatsup' }));
+    lifecycle.onResume(() => {
+      this.server.send({ type: 'whatsup' });
+      this.probeAfterLongAbsence();
+    });
     lifecycle.onPause(() => {
+      this.pausedAt = Date.now();
       sounds.stop('alarm').catch((error: unknown) => log('alarm stop failed', error));
     });
     this.server.onReconnect(() => {
@@ -120,6 +135,11 @@ export class AppRoot {
     lifecycle.hideStatusBar().catch((error: unknown) => log('status bar', error));
     if (this.storage.readSettings()?.user.always_on === true) {
       this.startAlwaysOn();
+    } else {
+      // A service left running by an earlier always-on start ends with the mode.
+      this.platform.background
+        .disable()
+        .catch((error: unknown) => log('background disable failed', error));
     }
     for (const [name, path] of PRELOADED_SOUNDS) {
       sounds
@@ -140,6 +160,7 @@ export class AppRoot {
   }
 
   private startAlwaysOn(): void {
+    this.alwaysOn = true;
     const background = this.platform.background;
     background.enable().catch((error: unknown) => log('background enable failed', error));
     background
@@ -153,20 +174,50 @@ export class AppRoot {
         resume: true,
       })
       .catch((error: unknown) => log('background notice failed', error));
+    this.listenForPong();
+    background.onDeactivate(() => this.probe());
+    this.server.on('ping', () => this.server.startTimer());
+  }
+
+  /** "pong" ends the probe's timer. */
+  private listenForPong(): void {
+    if (this.pongHandled) {
+      return;
+    }
+    this.pongHandled = true;
     this.server.on('pong', () => {
       clearTimeout(this.timeout);
       this.timeout = undefined;
     });
-    background.onDeactivate(() => {
-      this.server.sendNop();
-      clearTimeout(this.timeout);
-      this.timeout = setTimeout(() => {
-        this.timeout = undefined;
-        this.server.close();
-      }, PROBE_TIMEOUT);
-      this.server.send('ping');
-    });
-    this.server.on('ping', () => this.server.startTimer());
+  }
+
+  /** "nop", then "ping": without a "pong" within 1700 ms the link is closed and the schedule reconnects. */
+  private probe(): void {
+    this.server.sendNop();
+    clearTimeout(this.timeout);
+    this.timeout = setTimeout(() => {
+      this.timeout = undefined;
+      this.server.close();
+    }, PROBE_TIMEOUT);
+    this.server.send('ping');
+  }
+
+  /**
+   * Hidden pages and suspended apps get their timers slowed or frozen, so the watchdog cannot
+   * notice a dead socket whose ready state still reads 1. After an absence longer than the ping
+   * interval the link is probed at once (the always-on mode probes on every return already).
+   */
+  private probeAfterLongAbsence(): void {
+    const since = this.pausedAt;
+    this.pausedAt = undefined;
+    if (since === undefined || this.alwaysOn) {
+      return;
+    }
+    const interval = Number(this.storage.readSettings()?.server.ping_interval) * 1000;
+    if (Number.isFinite(interval) && interval > 0 && Date.now() - since > interval) {
+      this.listenForPong();
+      this.probe();
+    }
   }
 
   /** Advances the delay index and arms the next tick. */

@@ -13,6 +13,8 @@ export abstract class BackgroundMode {
   abstract isActive(): boolean;
   /** Keeps the application running in the background. */
   abstract enable(): Promise<void>;
+  /** Stops keeping it running (and ends a service left from an earlier run). */
+  abstract disable(): Promise<void>;
   /** Asks to keep running at full speed while in the background. */
   abstract disableOptimizations(): Promise<void>;
   /** Sets the background notification. */

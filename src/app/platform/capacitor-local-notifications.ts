@@ -1,19 +1,110 @@
-import { LocalNotifications as CapNotifications } from '@capacitor/local-notifications';
+import {
+  LocalNotifications as CapNotifications,
+  type Channel,
+  type LocalNotificationSchema,
+} from '@capacitor/local-notifications';
 
+import { log } from '../log';
 import { LocalNotifications, type LocalNotice } from './local-notifications';
 
+/** The part of the Capacitor plugin this adapter uses. */
+export type NotificationsPlugin = Pick<
+  typeof CapNotifications,
+  'schedule' | 'createChannel' | 'requestPermissions'
+>;
+
+const TITLE = 'Tolvex Control';
+
+/**
+ * Alarms: highest importance, the alarm sound from `res/raw/alarm.mp3`, on the lock screen.
+ * Android keeps a channel's sound for good once created; a new sound needs a new id.
+ */
+export const ALARM_CHANNEL: Channel = {
+  id: 'tolvex_alarm',
+  name: 'Тревоги',
+  description: 'Тревоги приборов со звуком тревоги',
+  importance: 5,
+  visibility: 1,
+  sound: 'alarm.mp3',
+  vibration: true,
+  lights: true,
+  lightColor: '#FF0000',
+};
+
+/** Device notices without sound. */
+export const QUIET_CHANNEL: Channel = {
+  id: 'tolvex_quiet',
+  name: 'События',
+  description: 'События приборов без звука',
+  importance: 2,
+  visibility: 1,
+  vibration: false,
+};
+
+/** The channel a notice goes to: the alarm channel when it asks for a sound. */
+export function channelFor(notice: Pick<LocalNotice, 'sound'>): Channel {
+  return notice.sound ? ALARM_CHANNEL : QUIET_CHANNEL;
+}
+
+/** Sound names inside the native bundles: `res/raw` on Android, the app bundle on iOS (no mp3 there). */
+const NATIVE_SOUND: Record<'android' | 'ios', string> = {
+  android: 'alarm.mp3',
+  ios: 'alarm.wav',
+};
+
+/**
+ * Capacitor Local Notifications on a phone. Android 8+ takes the sound from the channel, so a
+ * notice with a sound goes to the alarm channel and one without to the quiet channel; iOS
+ * plays the bundled sound named in the notice.
+ */
 export class CapacitorLocalNotifications extends LocalNotifications {
+  private prepared: Promise<void> | undefined;
+
+  constructor(
+    private readonly platform: 'android' | 'ios',
+    private readonly plugin: NotificationsPlugin = CapNotifications,
+  ) {
+    super();
+  }
+
+  /** Creates the channels (Android) and asks for permission; once, at start. Never rejects. */
+  prepare(): Promise<void> {
+    this.prepared ??= this.createChannels().catch((error: unknown) =>
+      log('notification channels not created', error),
+    );
+    return this.prepared;
+  }
+
   async schedule(notice: LocalNotice): Promise<void> {
-    await CapNotifications.schedule({
-      notifications: [
-        {
-          id: notice.id,
-          title: 'Tolvex Control',
-          body: notice.text,
-          schedule: { at: new Date(notice.at) },
-          sound: notice.sound,
-        },
-      ],
-    });
+    await this.prepare();
+    const notification: LocalNotificationSchema = {
+      id: notice.id,
+      title: TITLE,
+      body: notice.text,
+      // An exact alarm would send the user to the system settings to allow it first.
+      isExactNotification: false,
+    };
+    if (notice.at > Date.now()) {
+      notification.schedule = { at: new Date(notice.at), allowWhileIdle: true };
+    }
+    if (this.platform === 'android') {
+      notification.channelId = channelFor(notice).id;
+    }
+    if (notice.sound) {
+      // Android 7 and iOS read the sound from the notice itself.
+      notification.sound = NATIVE_SOUND[this.platform];
+    }
+    await this.plugin.schedule({ notifications: [notification] });
+  }
+
+  private async createChannels(): Promise<void> {
+    if (this.platform === 'android') {
+      await this.plugin.createChannel(ALARM_CHANNEL);
+      await this.plugin.createChannel(QUIET_CHANNEL);
+    }
+    const permission = await this.plugin.requestPermissions();
+    if (permission.display !== 'granted') {
+      log('notifications are not allowed:', permission.display);
+    }
   }
 }

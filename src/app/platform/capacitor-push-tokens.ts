@@ -1,41 +1,61 @@
-import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 
 import { PushTokens } from './push-tokens';
 
-const PLUGIN = 'PushNotifications';
+/** The part of the Capacitor plugin this adapter uses. */
+export type PushPlugin = Pick<
+  typeof PushNotifications,
+  'requestPermissions' | 'register' | 'addListener'
+>;
 
-/** Capacitor push notifications; a browser has none, so `getToken` fails there. */
+/** Turns a synchronous throw of a native bridge call into a rejection. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+/**
+ * Capacitor push notifications on a phone whose build carries the push configuration. Any
+ * failure of the plugin (missing configuration, a refused registration) rejects `getToken`.
+ */
 export class CapacitorPushTokens extends PushTokens {
   private readonly tokenHandlers: ((token: string) => void)[] = [];
   private firstToken: Promise<string> | undefined;
 
+  constructor(private readonly plugin: PushPlugin = PushNotifications) {
+    super();
+  }
+
   async requestPermission(): Promise<boolean> {
-    if (!Capacitor.isPluginAvailable(PLUGIN)) {
-      return false;
-    }
-    const status = await PushNotifications.requestPermissions();
+    const status = await attempt(() => this.plugin.requestPermissions());
     return status.receive === 'granted';
   }
 
   getToken(): Promise<string> {
-    if (!Capacitor.isPluginAvailable(PLUGIN)) {
-      return Promise.reject(new Error('push messages are not available on this platform'));
-    }
     this.firstToken ??= new Promise<string>((resolve, reject) => {
       let first = true;
-      PushNotifications.addListener('registration', (token) => {
-        if (first) {
-          first = false;
-          resolve(token.value);
-        } else {
-          this.tokenHandlers.forEach((h) => h(token.value));
-        }
-      }).catch(reject);
-      PushNotifications.addListener('registrationError', (error) =>
-        reject(new Error(error.error)),
-      ).catch(reject);
-      PushNotifications.register().catch(reject);
+      attempt(() =>
+        this.plugin.addListener('registration', (token) => {
+          if (first) {
+            first = false;
+            resolve(token.value);
+          } else {
+            this.tokenHandlers.forEach((h) => h(token.value));
+          }
+        }),
+      )
+        .then(() =>
+          attempt(() =>
+            this.plugin.addListener('registrationError', (error) => reject(new Error(error.error))),
+          ),
+        )
+        .then(() => attempt(() => this.plugin.register()))
+        .catch((error: unknown) =>
+          reject(error instanceof Error ? error : new Error(String(error))),
+        );
     });
     return this.firstToken;
   }

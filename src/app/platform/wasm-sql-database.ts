@@ -31,10 +31,16 @@ export class WasmSqlDatabase extends SqlDatabase {
   private broken: Error | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private memoryFallback: () => void = () => undefined;
 
   /** @param startWorker starts the worker; the default is the one the app build bundles. */
   constructor(private readonly startWorker: () => SqlWorker = startBundledWorker) {
     super();
+  }
+
+  /** Sets the one handler told when the journal lives in memory only; replaces the last one. */
+  onMemoryFallback(handler: () => void): void {
+    this.memoryFallback = handler;
   }
 
   async open(name: string): Promise<void> {
@@ -54,6 +60,7 @@ export class WasmSqlDatabase extends SqlDatabase {
         'journal: OPFS is not available, events are kept in memory for this session only:',
         reply.storage.reason ?? 'unknown reason',
       );
+      this.memoryFallback();
     }
   }
 

@@ -35,6 +35,36 @@ export interface WasmStorage {
   readonly reason?: string;
 }
 
+/** How long a fresh page waits for the pool that the page before a reload still holds. */
+export const POOL_RETRY = { attempts: 10, delayMs: 500 } as const;
+
+/** OPFS missing altogether is final; any other failure may be a pool still held by a page being unloaded. */
+export function poolMayFree(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return !/Missing required OPFS APIs/i.test(message);
+}
+
+/**
+ * Runs `attempt` until it succeeds, up to `attempts` times, waiting `delayMs` between tries
+ * while `retryable` says the failure may pass. Rejects with the last failure.
+ */
+export async function withRetries<T>(
+  attempt: (index: number) => Promise<T>,
+  retryable: (error: unknown) => boolean,
+  { attempts, delayMs }: { readonly attempts: number; readonly delayMs: number } = POOL_RETRY,
+): Promise<T> {
+  for (let index = 0; ; index++) {
+    try {
+      return await attempt(index);
+    } catch (error) {
+      if (index + 1 >= attempts || !retryable(error)) {
+        throw error;
+      }
+      await new Promise<void>((resolve) => setTimeout(resolve, delayMs));
+    }
+  }
+}
+
 function toSqlValue(value: WasmValue): SqlValue {
   if (value === null || typeof value === 'string' || typeof value === 'number') {
     return value;

@@ -1,6 +1,8 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import {
+  poolMayFree,
+  withRetries,
   WasmSqlEngine,
   type WasmSqlReply,
   type WasmSqlRequest,
@@ -22,6 +24,18 @@ interface Setup {
 
 let setup: Promise<Setup> | undefined;
 
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+function poolOptions(retry: boolean): PoolOptions {
+  return {
+    name: 'tolvex-journal',
+    // Without this a failed start removes the pool's files: the journal would be lost.
+    preserveOnInitFailure: true,
+    // Honoured by the library, missing from its typings: a cached failure is tried again.
+    ...({ forceReinitIfPreviouslyFailed: retry } as PoolOptions),
+  };
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -31,7 +45,11 @@ async function createEngine(): Promise<Setup> {
     locateFile: (file) => new URL(WASM_FOLDER + file, self.location.href).href,
   });
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tolvex-journal' });
+    // After a reload the page being unloaded may hold the pool's handles for a moment.
+    const pool = await withRetries(
+      (index) => sqlite3.installOpfsSAHPoolVfs(poolOptions(index > 0)),
+      poolMayFree,
+    );
     return { engine: new WasmSqlEngine(sqlite3, pool), storage: { persistent: true } };
   } catch (error) {
     // Old browsers lack OPFS access handles; a second tab cannot take the pool's handles.

@@ -20,6 +20,10 @@ export class WebBackgroundMode extends BackgroundMode {
     return Promise.resolve();
   }
 
+  disable(): Promise<void> {
+    return Promise.resolve();
+  }
+
   disableOptimizations(): Promise<void> {
     return Promise.resolve();
   }

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FakeDialogs } from '../../testing/fake-dialogs';
+import { DEFAULT_DEPLOYMENT_CONFIG } from '../link/deployment-config';
+import { CapacitorBackgroundMode } from './capacitor-background-mode';
+import { CapacitorLocalNotifications } from './capacitor-local-notifications';
+import { CapacitorPushTokens } from './capacitor-push-tokens';
+import { CapacitorSqlDatabase } from './capacitor-sql-database';
+import { createPlatform, type BrowserGlobals, type PlatformName } from './platform-choice';
+import { UnavailablePushTokens } from './unavailable-push-tokens';
+import { WasmSqlDatabase } from './wasm-sql-database';
+import { WebBackgroundMode } from './web-background-mode';
+import { WebNotifications } from './web-notifications';
+
+/** Just enough of a browser for the adapters to be built; nothing is called at construction. */
+function fakeGlobals(): BrowserGlobals {
+  const listeners: string[] = [];
+  return {
+    document: {
+      visibilityState: 'visible',
+      readyState: 'complete',
+      addEventListener: (type: string) => listeners.push(type),
+      removeEventListener: () => undefined,
+    } as unknown as Document,
+    localStorage: {} as Storage,
+    WebSocket: class {} as unknown as typeof WebSocket,
+    fetch: vi.fn(),
+    crypto: {} as Crypto,
+    navigator: {} as Navigator,
+    createAudio: vi.fn(),
+    createAudioContext: vi.fn(),
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const WEB = [WasmSqlDatabase, WebNotifications, WebBackgroundMode, UnavailablePushTokens];
+const PHONE = [CapacitorSqlDatabase, CapacitorLocalNotifications, CapacitorBackgroundMode];
+
+describe('createPlatform', () => {
+  it.each<[PlatformName, boolean, unknown[], boolean | undefined]>([
+    ['web', false, WEB, undefined],
+    ['web', true, WEB, undefined],
+    ['android', true, [...PHONE, CapacitorPushTokens], true],
+    ['android', false, [...PHONE, UnavailablePushTokens], true],
+    ['ios', true, [...PHONE, CapacitorPushTokens], false],
+    ['ios', false, [...PHONE, UnavailablePushTokens], false],
+  ])(
+    'on %s (push configured: %s) builds journal, notifications, background, push as %o',
+    (name, push, kinds, foregroundService) => {
+      const setup = createPlatform(name, fakeGlobals(), new FakeDialogs(), {
+        ...DEFAULT_DEPLOYMENT_CONFIG,
+        pushNotifications: push,
+      });
+      const { sqlDatabase, notifications, background, pushTokens } = setup.ports;
+      expect(
+        [sqlDatabase, notifications, background, pushTokens].map((p) => p.constructor),
+      ).toEqual(kinds);
+      expect(
+        background instanceof CapacitorBackgroundMode ? background.hasForegroundService : undefined,
+      ).toBe(foregroundService);
+      expect(setup.serviceWorker).toBe(name === 'web');
+    },
+  );
+});

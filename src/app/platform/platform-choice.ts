@@ -1,0 +1,163 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
+
+import type { AppServices, PlatformPorts } from '../composition-root';
+import type { DeploymentConfig } from '../link/deployment-config';
+import { log } from '../log';
+import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
+import { CapacitorBackgroundMode } from './capacitor-background-mode';
+import { CapacitorHaptics } from './capacitor-haptics';
+import { CapacitorKeyValueStore } from './capacitor-key-value-store';
+import { CapacitorLocalNotifications } from './capacitor-local-notifications';
+import { CapacitorNetworkInfo } from './capacitor-network-info';
+import { CapacitorPushTokens } from './capacitor-push-tokens';
+import { CapacitorSqlDatabase } from './capacitor-sql-database';
+import type { Dialogs } from './dialogs';
+import { UnavailablePushTokens } from './unavailable-push-tokens';
+import { WasmSqlDatabase } from './wasm-sql-database';
+import { WebBackgroundMode } from './web-background-mode';
+import { WebHttpClient } from './web-http-client';
+import { WebNotifications } from './web-notifications';
+import { WebRandomSource } from './web-random-source';
+import { WebSocketFactory } from './web-socket-factory';
+import { WebSounds } from './web-sounds';
+import { WebStringStore } from './web-string-store';
+
+/** Where the app runs: a browser (or an installed web app), or the native shell on a phone. */
+export type PlatformName = 'web' | 'android' | 'ios';
+
+/** Shown in the alerts list when the browser gives the journal no lasting storage. */
+export const JOURNAL_NOT_KEPT_TEXT =
+  'Журнал событий не сохраняется: хранилище браузера недоступно. События будут потеряны после закрытия страницы.';
+
+/** The browser globals the adapters are built on; a test passes its own. */
+export interface BrowserGlobals {
+  readonly document: Document;
+  readonly localStorage: Storage;
+  readonly WebSocket: typeof WebSocket;
+  readonly fetch: typeof fetch;
+  readonly crypto: Crypto;
+  readonly navigator: Pick<Navigator, 'storage' | 'serviceWorker'>;
+  readonly Notification?: typeof Notification;
+  createAudio(path: string): HTMLAudioElement;
+  createAudioContext(): AudioContext;
+}
+
+/** The globals of this window. */
+export function browserGlobals(win: Window & typeof globalThis): BrowserGlobals {
+  return {
+    document: win.document,
+    localStorage: win.localStorage,
+    WebSocket: win.WebSocket,
+    fetch: win.fetch.bind(win),
+    crypto: win.crypto,
+    navigator: win.navigator,
+    Notification: 'Notification' in win ? win.Notification : undefined,
+    createAudio: (path) => new win.Audio(path),
+    createAudioContext: () => new win.AudioContext(),
+  };
+}
+
+/** The one place that asks which platform this is. */
+export function currentPlatform(): PlatformName {
+  if (!Capacitor.isNativePlatform()) {
+    return 'web';
+  }
+  const name = Capacitor.getPlatform();
+  return name === 'android' || name === 'ios' ? name : 'web';
+}
+
+/** The adapters of one platform, and the steps that need the services once they exist. */
+export interface PlatformSetup {
+  readonly name: PlatformName;
+  readonly ports: PlatformPorts;
+  /** The service worker caches the app shell of the web app; the native shell carries its own. */
+  readonly serviceWorker: boolean;
+  /** Run once, right after the services are created. */
+  attach(services: AppServices): void;
+}
+
+/** Asks the browser to keep the journal and the settings under storage pressure. */
+async function keepStorage(storage: StorageManager | undefined): Promise<void> {
+  if (!storage?.persist) {
+    return;
+  }
+  if (await storage.persisted()) {
+    return;
+  }
+  const granted = await storage.persist();
+  log(granted ? 'storage is kept' : 'storage may be evicted by the browser');
+}
+
+/**
+ * Builds the adapter set for the platform: on phones the native plugins (journal on
+ * `@capacitor-community/sqlite`, notifications with channels, foreground service on Android,
+ * push where configured); in the browser the web adapters.
+ */
+export function createPlatform(
+  name: PlatformName,
+  globals: BrowserGlobals,
+  dialogs: Dialogs,
+  config: DeploymentConfig,
+): PlatformSetup {
+  const sounds = new WebSounds(globals.createAudio);
+  const shared = {
+    keyValueStore: new CapacitorKeyValueStore(),
+    stringStore: new WebStringStore(globals.localStorage),
+    sockets: new WebSocketFactory(globals.WebSocket),
+    http: new WebHttpClient(globals.fetch),
+    random: new WebRandomSource(globals.crypto),
+    sounds,
+    haptics: new CapacitorHaptics(globals.createAudioContext),
+    network: new CapacitorNetworkInfo(),
+    lifecycle: new CapacitorAppLifecycle(globals.document),
+    dialogs,
+  };
+  if (name === 'web') {
+    const sqlDatabase = new WasmSqlDatabase();
+    const notifications = new WebNotifications({
+      Notification: globals.Notification,
+      serviceWorker: globals.navigator.serviceWorker,
+    });
+    return {
+      name,
+      ports: {
+        ...shared,
+        sqlDatabase,
+        notifications,
+        background: new WebBackgroundMode(globals.document),
+        pushTokens: new UnavailablePushTokens('push messages are not available in a browser'),
+      },
+      serviceWorker: true,
+      attach(services) {
+        sounds.unlockOnFirstGesture(globals.document);
+        notifications.askOnFirstGesture(globals.document);
+        sqlDatabase.onMemoryFallback(() =>
+          services.alerts.createAlertsList('error', JOURNAL_NOT_KEPT_TEXT, Date.now()),
+        );
+        keepStorage(globals.navigator.storage).catch((error: unknown) =>
+          log('storage persistence not asked', error),
+        );
+      },
+    };
+  }
+  const notifications = new CapacitorLocalNotifications(name);
+  return {
+    name,
+    ports: {
+      ...shared,
+      sqlDatabase: new CapacitorSqlDatabase(),
+      notifications,
+      background: new CapacitorBackgroundMode(App, name === 'android' ? ForegroundService : null),
+      pushTokens: config.pushNotifications
+        ? new CapacitorPushTokens()
+        : new UnavailablePushTokens('push messages are not configured for this build'),
+    },
+    serviceWorker: false,
+    attach() {
+      sounds.unlockOnFirstGesture(globals.document);
+      void notifications.prepare();
+    },
+  };
+}
