@@ -285,14 +285,15 @@ export interface TileView {
 }
 
 export function tileView(profile: DeviceProfile | undefined): TileView {
+  const name = text(profile?.group_name);
   if (!isUsedSlot(profile)) {
-    return { name: text(profile?.group_name), used: false, fill: '#ffffff', border: '#000000' };
+    return { name, used: false, fill: '#ffffff', border: '#000000' };
   }
   const color =
     typeof profile.group_color === 'string' && profile.group_color !== ''
       ? profile.group_color
       : NO_DEVICE_COLOR;
-  return { name: text(profile.group_name), used: true, fill: color, border: color };
+  return { name, used: true, fill: color, border: color };
 }
 
 /** The section tint: the colour at 5 % opacity; white at 5 % for anything that is no colour. */

@@ -1,13 +1,355 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonToggle } from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import type { MaskitoElementPredicate } from '@maskito/core';
 
-/** Placeholder until the screen is built: says what the tab will hold. */
+import { AlertsService } from '../../alerts/alerts.service';
+import { CrdService } from '../../control/crd.service';
+import { AppRoot } from '../../link/app-root';
+import { ServerService } from '../../link/server.service';
+import { log } from '../../log';
+import { BackgroundMode } from '../../platform/background-mode';
+import { Haptics } from '../../platform/haptics';
+import {
+  defaultSettings,
+  isUsedSlot,
+  type SettingsDocument,
+} from '../../storage/settings-document';
+import { StorageService } from '../../storage/storage.service';
+import { ProfileEditorComponent } from './profile-editor.component';
+import {
+  digitsMask,
+  hasLock,
+  IP_MASK,
+  lockStep,
+  serverFormValue,
+  serverSectionFrom,
+  userFormValue,
+  userSectionFrom,
+  type ServerFormValue,
+  type UserFormValue,
+} from './settings-forms';
+import {
+  HINT_BUTTON,
+  HINTS,
+  MAKER_LINES,
+  SETTINGS_TEXTS,
+  SUPPORT_LINES,
+  USER_SWITCHES,
+  type HintKey,
+} from './settings-texts';
+import { CodePanelComponent } from './transfer/code-panel.component';
+import { SettingsTransferFlow } from './transfer/settings-transfer-flow';
+import { touchFeedback } from './touch-feedback';
+import { WorkingCopy } from './working-copy';
+
+type Section = 'user' | 'server' | 'ppk';
+
+/** Milliseconds the lock field shows its error state, and the vibration then. */
+const LOCK_ERROR_MS = 600;
+
+/** The export's result shown over the screen; the QR text goes when the screen is left. */
+interface CodePanel {
+  code: string;
+  qrText: string | undefined;
+}
+
+/** Fourth tab: the lock, the user and server settings, the device profiles, transfer, about. */
 @Component({
   selector: 'page-settings',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"
-    ><p>Настройки: настройки приложения, подключения и приборов.</p></ion-content
-  >`,
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonList,
+    IonToggle,
+    ProfileEditorComponent,
+    CodePanelComponent,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage {}
+export class SettingsPage {
+  protected readonly texts = SETTINGS_TEXTS;
+  protected readonly switches = USER_SWITCHES;
+  protected readonly makerLines = MAKER_LINES;
+  protected readonly supportLines = SUPPORT_LINES;
+  protected readonly ipMask = IP_MASK;
+  protected readonly portMask = digitsMask(5);
+  protected readonly pwdMask = digitsMask(8);
+  protected readonly maskElement: MaskitoElementPredicate = (host) =>
+    (host as HTMLIonInputElement).getInputElement();
+
+  /** The working copy of the settings document. */
+  readonly settings: WorkingCopy;
+  readonly askPwd = signal(true);
+  readonly uncorrect = signal(false);
+  readonly hideUserSettings = signal(true);
+  readonly hideServerSettings = signal(true);
+  readonly hidePpkSettings = signal(true);
+  readonly showExportButton = signal(false);
+  readonly codePanel = signal<CodePanel | undefined>(undefined);
+  /** Something that matters for the server link may have changed. */
+  didChanged = false;
+  /** An import has just replaced the document. */
+  newSettings = false;
+
+  readonly password = new FormControl('', { nonNullable: true });
+  readonly userForm = new FormGroup({
+    user_name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    user_pwd: new FormControl('', { nonNullable: true }),
+    always_on: new FormControl(false, { nonNullable: true }),
+    connect_sound: new FormControl(false, { nonNullable: true }),
+    server_sound: new FormControl(false, { nonNullable: true }),
+    server_vibration: new FormControl(false, { nonNullable: true }),
+    send_vibration: new FormControl(false, { nonNullable: true }),
+    long_signal: new FormControl(false, { nonNullable: true }),
+    users: new FormControl<UserFormValue['users']>([], { nonNullable: true }),
+  });
+  readonly serverForm = new FormGroup({
+    domain: new FormControl('', { nonNullable: true }),
+    ip: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    ip_reserve: new FormControl('', { nonNullable: true }),
+    port: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  private readonly editor = viewChild.required(ProfileEditorComponent);
+  private readonly storage = inject(StorageService);
+  private readonly alerts = inject(AlertsService);
+  private readonly server = inject(ServerService);
+  private readonly crd = inject(CrdService);
+  private readonly appRoot = inject(AppRoot);
+  private readonly haptics = inject(Haptics);
+  private readonly transfer = inject(SettingsTransferFlow);
+  private errorTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.settings = new WorkingCopy(this.storage);
+    void this.appRoot.settingsLoaded.then(() => {
+      this.settings.refresh();
+      this.init();
+    });
+    inject(BackgroundMode).onActivate(() => {
+      if (hasLock(this.storage.readSettings()?.user)) {
+        this.askPwd.set(true);
+      }
+    });
+  }
+
+  /** Builds the user and server forms from the stored document. */
+  init(): void {
+    const doc = this.storage.readSettings() ?? this.settings.settings;
+    this.userForm.reset(userFormValue(doc.user));
+    this.serverForm.reset(serverFormValue(doc.server));
+  }
+
+  ionViewWillEnter(): void {
+    this.editor().showGrid(false);
+    this.askPwd.set(true);
+    this.newSettings = false;
+    this.editor().check = false;
+    this.didChanged = false;
+    this.password.setValue('');
+    this.collapseAll();
+    if (!hasLock(this.settings.settings.user)) {
+      this.askPwd.set(false);
+    }
+    void this.appRoot.settingsLoaded.then(() => {
+      // The memory copy: a write still on its way to the store is already in it.
+      this.settings.take(this.storage.readSettings() ?? defaultSettings());
+      this.editor().changeCRD(0, true);
+      this.updateExportButton();
+      this.askPwd.set(hasLock(this.settings.settings.user));
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.password.setValue('');
+  }
+
+  ionViewWillLeave(): void {
+    this.codePanel.update((panel) => (panel ? { ...panel, qrText: undefined } : panel));
+    this.editor().showGrid(false);
+    void this.settings.save();
+    this.password.setValue('');
+    this.askPwd.set(true);
+    this.collapseAll();
+    if (!this.newSettings) {
+      void Promise.all(this.storeSections());
+      this.crd.updateGroup();
+    }
+    if (this.didChanged || this.newSettings) {
+      this.server.close();
+      this.server.onReconnectFunc();
+    }
+    this.didChanged = false;
+    this.crd.updateGroup();
+    if (!this.userForm.controls.user_name.value) {
+      this.alerts.createAlertsList('error', SETTINGS_TEXTS.noUserName, Date.now());
+    }
+    if (!this.newSettings) {
+      void this.editor().submitPpkSettings();
+    }
+  }
+
+  /** Toggles a section; "settings" checks the lock field. */
+  openSettings(section: Section | 'settings'): void {
+    this.response();
+    switch (section) {
+      case 'settings':
+        this.checkLock();
+        break;
+      case 'user':
+        this.hideUserSettings.update((hidden) => !hidden);
+        break;
+      case 'server':
+        this.hideServerSettings.update((hidden) => !hidden);
+        break;
+      case 'ppk':
+        this.hidePpkSettings.update((hidden) => !hidden);
+        break;
+    }
+  }
+
+  isClosed(section: Section): boolean {
+    return {
+      user: this.hideUserSettings,
+      server: this.hideServerSettings,
+      ppk: this.hidePpkSettings,
+    }[section]();
+  }
+
+  /** Stores the user section from the form, the layout version carried over. */
+  submitUserSettings(): Promise<void> {
+    const copy = this.settings;
+    copy.settings.user = userSectionFrom(
+      this.userForm.getRawValue() as UserFormValue,
+      copy.settings.user,
+    );
+    return copy.save();
+  }
+
+  /** Stores the server section when it has an address and a port; shows the stored values again. */
+  submitServerSettings(): Promise<void> | undefined {
+    const copy = this.settings;
+    const form = this.serverForm.getRawValue() as ServerFormValue;
+    const next = serverSectionFrom(
+      form,
+      copy.settings.server,
+      (field) => this.serverForm.controls[field].dirty,
+    );
+    let written: Promise<void> | undefined;
+    if (next) {
+      copy.settings.server = next;
+      written = copy.save();
+    }
+    if (this.didChanged) {
+      this.serverForm.reset(serverFormValue(copy.settings.server));
+    }
+    return written;
+  }
+
+  showHint(key: HintKey): void {
+    this.response();
+    const hint = HINTS[key];
+    this.alerts.createAlert(hint.title, hint.text, [{ text: HINT_BUTTON }]);
+  }
+
+  setDidChanged(): void {
+    this.didChanged = true;
+  }
+
+  /** Touch feedback: the click and a 200 ms vibration (when vibration is on). */
+  response(): void {
+    touchFeedback(this.haptics, this.alerts);
+  }
+
+  protected onAlwaysOnChange(): void {
+    this.showHint('always_on');
+  }
+
+  protected updateExportButton(): void {
+    this.showExportButton.set(this.settings.settings.ppks.some(isUsedSlot));
+  }
+
+  protected async exportSettings(): Promise<void> {
+    this.response();
+    const result = await this.transfer.exportSettings(async () => {
+      await Promise.all(this.storeSections());
+      return this.settings.settings;
+    });
+    if (result) {
+      this.codePanel.set({ code: result.code, qrText: result.qrText });
+    }
+  }
+
+  protected async importSettings(): Promise<void> {
+    this.response();
+    let doc: SettingsDocument | undefined;
+    try {
+      doc = await this.transfer.importSettings(this.settings.settings.user.user_name);
+    } catch (error) {
+      log('settings import failed', error instanceof Error ? error.message : error);
+      return;
+    }
+    if (!doc) {
+      return;
+    }
+    this.newSettings = true;
+    this.settings.take(doc);
+    this.init();
+    this.editor().changeCRD(0, true);
+    this.updateExportButton();
+  }
+
+  protected closeQRModal(): void {
+    this.codePanel.set(undefined);
+  }
+
+  protected blurred(): boolean {
+    return this.editor().grid() !== undefined || this.codePanel()?.qrText !== undefined;
+  }
+
+  /** The server section, the current profile and the user section, as on leaving. */
+  private storeSections(): Promise<void>[] {
+    return [
+      this.submitServerSettings(),
+      this.editor().submitPpkSettings(),
+      this.submitUserSettings(),
+    ].filter((write): write is Promise<void> => write !== undefined);
+  }
+
+  private checkLock(): void {
+    const step = lockStep(this.password.value, this.settings.settings.user.user_pwd);
+    if (step === 'open') {
+      this.password.setValue('');
+      this.askPwd.set(false);
+      this.closeKeyboard();
+    } else if (step === 'reject') {
+      this.password.setValue('');
+      this.closeKeyboard();
+      this.alerts.vibrate(LOCK_ERROR_MS);
+      this.uncorrect.set(true);
+      clearTimeout(this.errorTimer);
+      this.errorTimer = setTimeout(() => this.uncorrect.set(false), LOCK_ERROR_MS);
+    }
+  }
+
+  private closeKeyboard(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) {
+      active.blur();
+    }
+  }
+
+  private collapseAll(): void {
+    this.hideUserSettings.set(true);
+    this.hideServerSettings.set(true);
+    this.hidePpkSettings.set(true);
+  }
+}
