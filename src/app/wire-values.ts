@@ -18,3 +18,13 @@ export function readCount(value: unknown): number | undefined {
 export function isLater(time: number, since: number | undefined): boolean {
   return since !== undefined && time > since;
 }
+
+/** Times the journal stores have 13 decimal digits, so that text order is time order. */
+export const EARLIEST_TIME = 1e12;
+export const LATEST_TIME = 1e13 - 1;
+
+/** A time in milliseconds since the epoch with 13 digits (number or digit text); else undefined. */
+export function readTime(value: unknown): number | undefined {
+  const time = readCount(value);
+  return time !== undefined && time >= EARLIEST_TIME && time <= LATEST_TIME ? time : undefined;
+}

@@ -1,7 +1,6 @@
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
-import type { MessagesDeps } from './messages-context';
-import { readCount } from '../wire-values';
+import { timeOrReceipt, type MessagesDeps } from './messages-context';
 
 /** The server could not decrypt a device password: a new link key is needed. */
 export const DECRYPTION_ERROR = 'Ошибка расшифровки пароля.';
@@ -11,19 +10,29 @@ export const DECRYPTION_ERROR = 'Ошибка расшифровки парол�
  * reconnection draws a new key); any other text becomes an "error" entry dated by the server.
  */
 export function onError(deps: MessagesDeps, message: ReceivedMessage): void {
-  const text = message['message'];
+  const text = errorMessageText(message['message']);
   if (text === DECRYPTION_ERROR) {
     deps.server.close();
     return;
   }
-  if (typeof text !== 'string' || text === '') {
+  if (text === undefined) {
     log('error: message without a text ignored');
     return;
   }
-  let time = readCount(message['time']);
-  if (time === undefined) {
-    log('error: no time; dated now');
-    time = Date.now();
+  deps.alerts.createAlertsList('error', text, timeOrReceipt(message['time'], 'error'));
+}
+
+/** The text to show: a text as it is, a number or flag as written, a structure as its JSON. */
+function errorMessageText(value: unknown): string | undefined {
+  if (typeof value === 'string') {
+    return value === '' ? undefined : value;
   }
-  deps.alerts.createAlertsList('error', text, time);
+  if (typeof value === 'number' || typeof value === 'boolean') {
+    return String(value);
+  }
+  if (typeof value === 'object' && value !== null) {
+    log('error: message is not a text; shown as JSON');
+    return JSON.stringify(value);
+  }
+  return undefined;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { makeMessagesHarness, useFakeClock } from '../../testing/messages-harness';
 import type { EventUpdate } from '../control/device-status';
@@ -9,6 +9,8 @@ import { notificationId } from './notification-id';
 const T = 1_700_000_000_000;
 const DEVICE = 12;
 const CURRENT = 5;
+/** The clock of the tests: an event dated by its receipt gets this time. */
+const RECEIPT = T + 5000;
 
 /** The reporting device: a Tolvex4 with aliases for some of everything. */
 const dacha: DeviceProfile = {
@@ -394,7 +396,7 @@ function emptyUpdate(): EventUpdate {
   };
 }
 
-useFakeClock(T + 5000);
+useFakeClock(RECEIPT);
 
 describe('onEvents: the code tables', () => {
   it.each(CASES)('decodes %s', async (_label, events, expected) => {
@@ -701,20 +703,6 @@ describe('onEvents: bad input', () => {
       1,
       true,
     ],
-    [
-      'an event without a time',
-      { type: 'events', ppk_num: DEVICE, events: [{ data: [80, 16] }] },
-      0,
-      1,
-      true,
-    ],
-    [
-      'a time that is not milliseconds',
-      { type: 'events', ppk_num: DEVICE, events: [{ time: 1_700_000_000, data: [80, 16] }] },
-      0,
-      1,
-      true,
-    ],
     ['an unlisted code', eventsMessage([[250, 16]]), 0, 1, true],
     ['code 63 with another argument', eventsMessage([[63, 17]]), 0, 1, true],
     ['code 61 with an unlisted argument', eventsMessage([[61, 99]]), 0, 1, true],
@@ -748,6 +736,25 @@ describe('onEvents: bad input', () => {
       expect(h.link.closes).toBe(0);
     },
   );
+
+  it.each([
+    ['no time', undefined],
+    ['a time of 10 digits', 1_700_000_000],
+    ['a time that is a word', 'soon'],
+  ])('keeps every effect of an event with %s and dates it on receipt', async (_label, time) => {
+    const h = await harness();
+    h.deliver({ type: 'events', ppk_num: DEVICE, events: [{ time, data: [80, 16] }] });
+    expect(h.eventUpdates()).toEqual([expect.objectContaining({ plumes: { '1': 'Обрыв' } })]);
+    expect(h.alerts.alertsList.map((e) => [e.message, e.date, typeof e.response])).toEqual([
+      ['Обрыв шлейфа: Окно', RECEIPT, 'function'],
+    ]);
+    expect((await h.rows()).map((r) => [r['message'], Number(r['date']) <= RECEIPT])).toEqual([
+      ['Обрыв шлейфа', true],
+    ]);
+    expect(String((await h.rows())[0]['date'])).toHaveLength(13);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.sounds.plays).toContain('alarm');
+  });
 
   it.each([
     [

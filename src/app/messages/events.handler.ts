@@ -37,7 +37,13 @@ import {
   type RecordName,
 } from './event-codes';
 import { appendRecord, storeSettings, type RecordValues } from './journal-append';
-import { errorText, inBackground, type MessagesDeps, type MessagesState } from './messages-context';
+import {
+  errorText,
+  inBackground,
+  timeOrReceipt,
+  type MessagesDeps,
+  type MessagesState,
+} from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { notificationId } from './notification-id';
 import { isRecord, ownEntry } from '../json-values';
@@ -65,10 +71,6 @@ interface DeviceEventIn {
   /** Milliseconds since the epoch. */
   readonly time: number;
 }
-
-/** Times the journal stores are 13 decimal digits, so that text order is time order. */
-const EARLIEST_TIME = 1e12;
-const LATEST_TIME = 1e13 - 1;
 
 /** What decoding one event gave besides its effects on the update and the user. */
 interface Decoded {
@@ -344,18 +346,20 @@ function decodeOutputEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
   };
 }
 
-/** Reads one element of `events`; undefined when it cannot be decoded at all. */
+/**
+ * Reads one element of `events`; undefined when it has no readable code. An event whose time
+ * is not 13 digits is dated on receipt, so that none of its effects is lost.
+ */
 function readEvent(raw: unknown): DeviceEventIn | undefined {
   if (!isRecord(raw) || !Array.isArray(raw['data'])) {
     return undefined;
   }
   const data = raw['data'] as unknown[];
   const code = readCount(data[0]);
-  const time = readCount(raw['time']);
-  if (code === undefined || time === undefined || time < EARLIEST_TIME || time > LATEST_TIME) {
+  if (code === undefined) {
     return undefined;
   }
-  return { code, argument: readCount(data[1]), time };
+  return { code, argument: readCount(data[1]), time: timeOrReceipt(raw['time'], 'events') };
 }
 
 /**
@@ -414,7 +418,7 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
   for (const event of events) {
     let decoded = NOTHING;
     if (event === undefined) {
-      log('events: an event without a readable code or time was skipped');
+      log('events: an event without a readable code was skipped');
     } else {
       try {
         decoded =

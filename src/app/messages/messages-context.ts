@@ -7,6 +7,7 @@ import type { Sounds } from '../platform/sounds';
 import type { ScenarioRecord } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import { log } from '../log';
+import { readTime } from '../wire-values';
 
 /** What the message handlers need of the server link. */
 export interface MessagesLink {
@@ -61,4 +62,17 @@ export function inBackground(deps: MessagesDeps, handler: string): boolean {
     log(handler + ': background state unknown:', errorText(error));
     return false;
   }
+}
+
+/**
+ * The message's time when it is a 13-digit time; otherwise the time of receipt, with the fault
+ * logged, so that no effect of the message is lost for an odd field.
+ */
+export function timeOrReceipt(value: unknown, handler: string): number {
+  const time = readTime(value);
+  if (time !== undefined) {
+    return time;
+  }
+  log(handler + ': no readable time; dated on receipt');
+  return Date.now();
 }

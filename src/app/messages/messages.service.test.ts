@@ -152,11 +152,15 @@ describe('onError', () => {
 
   it.each([
     ['no text', { time: T }, []],
-    ['no time', { message: 'Сбой' }, [T]],
-  ])('copes with %s', async (_label, fields, dates) => {
+    ['an empty text', { message: '', time: T }, []],
+    ['no time', { message: 'Сбой' }, [['Сбой', T]]],
+    ['a 10-digit time', { message: 'Сбой', time: 1_700_000 }, [['Сбой', T]]],
+    ['a number as message', { message: 503, time: T - 5 }, [['503', T - 5]]],
+    ['an object as message', { message: { code: 7 }, time: T - 5 }, [['{"code":7}', T - 5]]],
+  ])('copes with %s', async (_label, fields, entries) => {
     const h = await makeMessagesHarness();
     expect(h.deliver({ type: 'error', ...fields })).toBe(true);
-    expect(h.alerts.alertsList.map((e) => e.date)).toEqual(dates);
+    expect(h.alerts.alertsList.map((e) => [e.message, e.date])).toEqual(entries);
   });
 });
 

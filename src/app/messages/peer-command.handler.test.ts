@@ -286,12 +286,19 @@ describe('onPeerCommand', () => {
   );
 
   it.each([
-    ['no time', peer(7, { time: undefined })],
-    ['no device number', peer(7, { ppk_num: null })],
-    ['a time that is no number', peer(7, { time: 'soon' })],
-  ])('refuses a message with %s without throwing', async (_label, message) => {
+    ['no time', undefined],
+    ['a time that is a word', 'soon'],
+    ['a time of 10 digits', 1_700_000_000],
+  ])('journals a message with %s dated on receipt, and shows its overlay', async (_l, time) => {
     const h = await harness();
-    expect(h.deliver(message)).toBe(true);
+    expect(h.deliver(peer(7, { time }))).toBe(true);
+    expect(await h.rows()).toMatchObject([{ message: 'Поставить группу 1', date: String(T + 10) }]);
+    expect(h.dialogs.loadings).toHaveLength(1);
+  });
+
+  it('refuses a message without a device number, without throwing', async () => {
+    const h = await harness();
+    expect(h.deliver(peer(7, { ppk_num: null }))).toBe(true);
     expect(await h.rows()).toEqual([]);
     expect(h.dialogs.loadings).toEqual([]);
   });

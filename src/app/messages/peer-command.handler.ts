@@ -2,7 +2,12 @@ import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
 import { DEVICE_NAME_KEY, peerType } from '../storage/journal-record';
 import { appendRecord } from './journal-append';
-import { inBackground, type MessagesDeps, type MessagesState } from './messages-context';
+import {
+  inBackground,
+  timeOrReceipt,
+  type MessagesDeps,
+  type MessagesState,
+} from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { PEER_COMMANDS, PEER_DEFAULT_FILTER, type PeerCommandRow } from './peer-commands';
 import { isLater, readCount } from '../wire-values';
@@ -49,7 +54,8 @@ function overlayText(
 /**
  * The "peer_command" handler: journals a command that another user's phone gave, and while
  * in the foreground shows what it does when the command is newer than the last state report.
- * A message without a device number or time is refused (logged), never stored half-read.
+ * A message without a device number is refused (logged); one without a readable time is
+ * dated on receipt.
  */
 export function onPeerCommand(
   state: MessagesState,
@@ -57,11 +63,11 @@ export function onPeerCommand(
   message: ReceivedMessage,
 ): void {
   const ppkNum = readCount(message['ppk_num']);
-  const time = readCount(message['time']);
-  if (ppkNum === undefined || time === undefined) {
-    log('peer_command: ignored, no device number or time');
+  if (ppkNum === undefined) {
+    log('peer_command: ignored, no device number');
     return;
   }
+  const time = timeOrReceipt(message['time'], 'peer_command');
   const userName = userNameOf(message['user_name']);
   const command = readCount(message['command']);
   const row = command === undefined ? undefined : PEER_COMMANDS[command];

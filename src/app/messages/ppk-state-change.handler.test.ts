@@ -96,11 +96,26 @@ describe('onPpkStateChange', () => {
   });
 
   it.each([
-    ['no time', change({ time: undefined })],
-    ['no device number', change({ ppk_num: 'двенадцать' })],
-  ])('refuses a message with %s without throwing', async (_label, message) => {
+    ['no time', undefined],
+    ['a time that is a word', 'soon'],
+    ['a time of 10 digits', 1_700_000_000],
+  ])('keeps every effect of a loss with %s, dated on receipt', async (_label, time) => {
     const h = await harness();
-    expect(h.deliver(message)).toBe(true);
+    expect(h.deliver(change({ time }))).toBe(true);
+    expect(h.alerts.alertsList.map((e) => [e.message, e.date, typeof e.response])).toEqual([
+      ['Дача: Потеряна связь с ППК', T + 10, 'function'],
+    ]);
+    expect(h.published).toEqual([{ '12': { online: false } }]);
+    expect(await h.rows()).toMatchObject([
+      { message: 'Потеряна связь с ППК', date: String(T + 10) },
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(h.link.closes).toBe(1);
+  });
+
+  it('refuses a message without a device number, without throwing', async () => {
+    const h = await harness();
+    expect(h.deliver(change({ ppk_num: 'двенадцать' }))).toBe(true);
     expect(h.published).toEqual([]);
     expect(await h.rows()).toEqual([]);
   });

@@ -2,7 +2,12 @@ import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
 import { DEVICE_NAME_KEY, JOURNAL_ICONS, JOURNAL_TYPES } from '../storage/journal-record';
 import { appendRecord } from './journal-append';
-import { errorText, type MessagesDeps, type MessagesState } from './messages-context';
+import {
+  errorText,
+  timeOrReceipt,
+  type MessagesDeps,
+  type MessagesState,
+} from './messages-context';
 import { nameIn } from './name-lookups';
 import { isLater, readCount } from '../wire-values';
 
@@ -39,11 +44,11 @@ export function onPpkStateChange(
   message: ReceivedMessage,
 ): void {
   const ppkNum = readCount(message['ppk_num']);
-  const time = readCount(message['time']);
-  if (ppkNum === undefined || time === undefined) {
-    log('ppk_state_change: ignored, no device number or time');
+  if (ppkNum === undefined) {
+    log('ppk_state_change: ignored, no device number');
     return;
   }
+  const time = timeOrReceipt(message['time'], 'ppk_state_change');
   const restored = message['connected'] === true;
   if (!restored) {
     const text =
