@@ -1,0 +1,265 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { DEMO_PANELS, type Simulator } from '../simulator/index';
+import { expect, storeSettings, test } from './fixtures';
+
+const TOLVEX4 = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex4')!;
+const TOLVEX8L = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex8l')!;
+
+function settings(simulator: Simulator): object {
+  return {
+    user: { user_name: 'outputs', app_version: 2.2, server_sound: true, send_vibration: false },
+    server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
+    ppks: [
+      {
+        ppk_num: TOLVEX8L.ppk_num,
+        pwd: TOLVEX8L.pwd,
+        crd_type: 'Tolvex8l',
+        group_name: 'Гараж',
+        group_color: '#689f38',
+        groups: { '1': { name: '' } },
+        outputs: {
+          relay2: { name: 'Свет', pulse: false, icons: '1' },
+          uk2: { name: '', pulse: false, icons: '1' },
+          uk3: { name: '', pulse: false, icons: '1' },
+        },
+        radios: {},
+        plumes: {},
+        users: {},
+      },
+      // The last profile is the current device.
+      {
+        ppk_num: TOLVEX4.ppk_num,
+        pwd: TOLVEX4.pwd,
+        crd_type: 'Tolvex4',
+        group_name: 'Дача',
+        group_color: '#2196f3',
+        groups: { '1': { name: '' }, '2': { name: '' }, '3': { name: '' }, '4': { name: '' } },
+        outputs: {
+          '0': { name: 'Ворота', pulse: true, icons: '2' },
+          '1': { name: 'Насос', pulse: false, icons: '15' },
+          '2': { name: '', pulse: false, icons: '1' },
+          '3': { name: 'Котёл', pulse: false, icons: '6' },
+        },
+        radios: { '1': { name: 'Чайник', icons: '5' }, '2': { name: '', icons: '3' }, '3': {} },
+        plumes: {},
+        users: {},
+      },
+      {},
+      {},
+      {},
+    ],
+  };
+}
+
+/** Opens the app on the outputs tab once the current device's state has arrived. */
+async function openOutputs(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('tab', { name: 'Управление' }).click();
+  await expect(page.getByText('Найти телефон')).toBeVisible({ timeout: 20_000 });
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error('nothing to press');
+  }
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // Held well past the long-press threshold; the press is recognised while still held.
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** Taps a segment of the bar. */
+async function chooseSegment(page: Page, name: string): Promise<void> {
+  const segment = page.getByRole('tab', { name, exact: true });
+  // The segment's own host takes the pointer, not its inner button: skip the hit-target check.
+  await segment.click({ force: true });
+  await expect(segment).toHaveAttribute('aria-selected', 'true');
+}
+
+const switchOf = (page: Page, name: string): Locator =>
+  page.getByRole('switch', { name, exact: true });
+
+function commandsOf(simulator: Simulator): unknown[] {
+  return simulator.received
+    .filter((msg) => msg.type === 'command')
+    .map((msg) => (msg.message as { command?: unknown }).command);
+}
+
+test.describe('outputs screen', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test.beforeEach(async ({ page, simulator }) => {
+    await storeSettings(page, settings(simulator));
+    // The tab shell's alerts panel may cover the screen whenever entries arrive.
+    for (const name of ['ОК', 'ЗАКРЫТЬ']) {
+      await page.addLocatorHandler(page.getByRole('button', { name, exact: true }), (button) =>
+        button.click(),
+      );
+    }
+  });
+
+  test.describe('pulse', () => {
+    test.use({ simulatorOptions: { commandReplyDelayMs: 1000 } });
+
+    test('an output in pulse mode shows the overlay until it is reported off again', async ({
+      page,
+      appUrl,
+      simulator,
+    }) => {
+      await openOutputs(page, appUrl);
+      const gate = switchOf(page, 'Ворота');
+      await expect(gate).toBeEnabled();
+      await expect(gate).not.toBeChecked();
+      await page.screenshot({ path: 'e2e/screenshots/outputs.png' });
+
+      await gate.click();
+      await expect(page.getByText(/Выполнение/)).toBeVisible();
+      await simulator.waitFor(() => commandsOf(simulator).length >= 2, 5_000);
+      expect(commandsOf(simulator)).toEqual([16, 17]);
+      const reports = await simulator.waitFor(() => {
+        const sent = simulator.connections.flatMap((conn) => conn.sent);
+        const events = sent.filter((msg) => msg.type === 'events');
+        return events.length >= 2 ? events : undefined;
+      }, 10_000);
+      expect(
+        reports.map(
+          (msg) => (msg.message as unknown as { events: { data: number[] }[] }).events[0].data,
+        ),
+      ).toEqual([
+        [61, 16],
+        [61, 17],
+      ]);
+      await expect(page.getByText(/Выполнение/)).toBeHidden();
+      await expect(gate).not.toBeChecked();
+      expect(simulator.panel(TOLVEX4.ppk_num).outputs['0']).toBe(0);
+    });
+  });
+
+  test('a radio socket switches on and off', async ({ page, appUrl, simulator }) => {
+    await openOutputs(page, appUrl);
+    await chooseSegment(page, 'Розетки');
+    const kettle = switchOf(page, 'Чайник');
+    await expect(kettle).toBeEnabled();
+
+    await kettle.click();
+    await expect(kettle).toBeChecked();
+    await expect(page.getByText(/Выполнение/)).toBeHidden();
+    expect(simulator.panel(TOLVEX4.ppk_num).radio['1']).toBe(1);
+
+    await kettle.click();
+    await expect(page.getByText(/Выполнение/)).toBeHidden();
+    await expect(kettle).not.toBeChecked();
+    expect(simulator.panel(TOLVEX4.ppk_num).radio['1']).toBe(0);
+    // A radio socket never pulses: one command each way.
+    expect(commandsOf(simulator)).toEqual([30, 31]);
+  });
+
+  test('a long press on a label renames the output', async ({ page, appUrl }) => {
+    await openOutputs(page, appUrl);
+    await longPress(page, page.getByText('Насос', { exact: true }));
+    await expect(page.getByText('Введите новый псевдоним')).toBeVisible();
+    await page.getByPlaceholder('Новый псевдоним').fill('Полив');
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+
+    await expect(page.getByText('Полив', { exact: true })).toBeVisible();
+    await expect(page.getByText('Насос', { exact: true })).toHaveCount(0);
+    await expect(switchOf(page, 'Полив')).toBeVisible();
+  });
+
+  test('a scenario added through the dialogs is sent, kept over a reload and removed', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await openOutputs(page, appUrl);
+    await chooseSegment(page, 'Сценарии');
+    await page.getByRole('button', { name: /Добавить сценарий/ }).click();
+
+    await expect(page.getByText('Назовите сценарий')).toBeVisible();
+    await page.getByRole('textbox').fill('Ворота по норме');
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    for (const [title, choice] of [
+      ['Тип тригера', 'Норма шлейфа'],
+      ['Тригер', 'Норма шлейфа 3'],
+      ['Задержка', '1м'],
+      ['Тип действия', 'Управление выходами'],
+      ['Действие', 'Вкл. выход 0'],
+    ]) {
+      const dialog = page.getByRole('alertdialog', { name: title, exact: true });
+      await dialog.getByRole('radio', { name: choice, exact: true }).click();
+      await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+      await expect(dialog).toBeHidden();
+    }
+
+    const sent = await simulator.waitForMessage('scenario', 5_000);
+    expect(sent.message).toEqual({
+      type: 'scenario',
+      ppk_num: TOLVEX4.ppk_num,
+      scenario: [
+        {
+          name: 'Ворота по норме',
+          trigger: { type: 'ppk_msg', data: [88, 18] },
+          delay: '60000',
+          action: { type: 'ppk_command', cmd: 16 },
+        },
+      ],
+    });
+    const line = page.getByText('Норма шлейфа 3 —> 1м —> Вкл. выход 0');
+    await expect(line).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/scenarios.png' });
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Управление' }).click();
+    await expect(page.getByText('Сценарии', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await chooseSegment(page, 'Сценарии');
+    await expect(line).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Название сценария' })).toHaveValue(
+      'Ворота по норме',
+    );
+
+    await longPress(page, line);
+    const confirm = page.getByRole('alertdialog', { name: 'Удалить сценарий?' });
+    await expect(
+      confirm.getByText('Вы действительно хотите удалить данный сценарий?'),
+    ).toBeVisible();
+    await confirm.getByRole('button', { name: 'Да', exact: true }).click();
+    const emptied = await simulator.waitForMessage('scenario', 5_000);
+    expect(emptied.message).toEqual({ type: 'scenario', ppk_num: TOLVEX4.ppk_num, scenario: [] });
+    await expect(line).toHaveCount(0);
+  });
+
+  test('"Найти телефон" sends echo, the answer plays "find" and the switch turns itself off', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await page.addInitScript(() => {
+      const played: string[] = [];
+      (window as unknown as { playedSounds: string[] }).playedSounds = played;
+      const original = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        // Unlocking the sounds plays each one muted; only audible plays count.
+        if (!this.muted) {
+          played.push(this.src);
+        }
+        return original.call(this);
+      };
+    });
+    await openOutputs(page, appUrl);
+    const find = switchOf(page, 'Найти телефон');
+    await expect(find).toBeEnabled();
+    await find.click();
+    await expect(find).toBeChecked();
+
+    await simulator.waitForMessage('echo', 5_000);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds),
+      )
+      .toContainEqual(expect.stringMatching(/assets\/sounds\/find\.mp3$/));
+    await expect(find).not.toBeChecked();
+  });
+});

@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+
+import { defaultSettings, type SettingsDocument } from '../../storage/settings-document';
+import type { ChooseOptions, DialogChoice, DialogRequest } from '../screen-dialogs';
+import { ScenarioEditor, type ScenarioEditorPorts } from './scenario-editor';
+
+/** A scripted answer: a choice label (or the typed text), OK with nothing chosen, or cancel. */
+type Answer = string | { none: true } | { cancel: true };
+
+const NONE = { none: true } as const;
+const CANCEL = { cancel: true } as const;
+
+const NORM_3 = '{"type":"ppk_msg","data":[88,18]}';
+const OUTPUT_0_ON = '{"type":"ppk_command","cmd":16}';
+
+class ScriptedDialogs {
+  readonly asked: { title: string; labels: string[] }[] = [];
+  constructor(private readonly answers: Answer[]) {}
+
+  showInput(title: string): DialogRequest<string | undefined> {
+    this.asked.push({ title, labels: [] });
+    const answer = this.next();
+    return this.request(typeof answer === 'string' ? answer : undefined);
+  }
+
+  choose<T>(
+    title: string,
+    choices: readonly DialogChoice<T>[],
+    options: ChooseOptions<T> = {},
+  ): DialogRequest<T | undefined> {
+    this.asked.push({ title, labels: choices.map((c) => c.label) });
+    const answer = this.next();
+    if (typeof answer === 'string') {
+      const found = choices.find((c) => c.label === answer);
+      if (!found) {
+        throw new Error(`no choice "${answer}" in "${title}"`);
+      }
+      return this.request(found.value);
+    }
+    return this.request('none' in answer ? options.noneChosen : undefined);
+  }
+
+  confirm(title: string): DialogRequest<boolean> {
+    this.asked.push({ title, labels: [] });
+    return this.request(this.next() === 'Да');
+  }
+
+  private next(): Answer {
+    const answer = this.answers.shift();
+    if (answer === undefined) {
+      throw new Error('dialog not scripted');
+    }
+    return answer;
+  }
+
+  private request<T>(value: T): DialogRequest<T> {
+    return { result: Promise.resolve(value), dismiss: () => undefined };
+  }
+}
+
+function setup(answers: Answer[], stored?: object[], following = true) {
+  const doc = defaultSettings();
+  doc.ppks[0] = { ppk_num: 2077, crd_type: 'Tolvex8l' };
+  doc.ppks[3] = { ppk_num: 12345, crd_type: 'Tolvex4', scenarios: stored as never };
+  let text = JSON.stringify(doc);
+  const sent: { ppkNum: number | string; scenarios: unknown[] }[] = [];
+  let feedbacks = 0;
+  const dialogs = new ScriptedDialogs(answers);
+  const ports: ScenarioEditorPorts = {
+    storage: {
+      readSettings: () => JSON.parse(text) as SettingsDocument,
+      writeSettings: (next) => {
+        text = JSON.stringify(next);
+        return Promise.resolve();
+      },
+    },
+    server: { updateScenarios: (ppkNum, scenarios) => sent.push({ ppkNum, scenarios }) },
+    currentDevice: () => 12345,
+    dialogs,
+    feedback: () => {
+      feedbacks += 1;
+    },
+  };
+  const editor = new ScenarioEditor(ports);
+  editor.setScenarios('Tolvex4');
+  editor.setScenariosValue();
+  editor.subscribeToScenariosChanges(following ? 'scenarios' : 'outputs');
+  return {
+    editor,
+    dialogs,
+    sent,
+    stored: () => (JSON.parse(text) as SettingsDocument).ppks[3].scenarios,
+    feedbacks: () => feedbacks,
+  };
+}
+
+const CHAIN: Answer[] = [
+  'Свет',
+  'Норма шлейфа',
+  'Норма шлейфа 3',
+  '1м',
+  'Управление выходами',
+  'Вкл. выход 0',
+];
+
+describe('addScenario', () => {
+  it('appends the chosen scenario, sends the whole list as objects and stores it as texts', async () => {
+    const earlier = { trigger: OUTPUT_0_ON, delay: 5000, action: 'x' };
+    const t = setup([...CHAIN], [earlier]);
+    await t.editor.addScenario();
+
+    expect(t.dialogs.asked.map((a) => a.title)).toEqual([
+      'Назовите сценарий',
+      'Тип тригера',
+      'Тригер',
+      'Задержка',
+      'Тип действия',
+      'Действие',
+    ]);
+    expect(t.sent).toEqual([
+      {
+        ppkNum: 12345,
+        scenarios: [
+          // A text that is not JSON goes back unchanged.
+          { trigger: { type: 'ppk_command', cmd: 16 }, delay: 5000, action: 'x' },
+          {
+            name: 'Свет',
+            trigger: { type: 'ppk_msg', data: [88, 18] },
+            delay: '60000',
+            action: { type: 'ppk_command', cmd: 16 },
+          },
+        ],
+      },
+    ]);
+    expect(t.stored()).toEqual([
+      earlier,
+      { name: 'Свет', trigger: NORM_3, delay: '60000', action: OUTPUT_0_ON },
+    ]);
+    expect(t.editor.lines()[1]).toEqual({
+      name: 'Свет',
+      text: 'Норма шлейфа 3 —> 1м —> Вкл. выход 0',
+    });
+    // Every dialog but the first gives feedback.
+    expect(t.feedbacks()).toBe(5);
+  });
+
+  it('offers the menus and the chosen kind only', async () => {
+    const t = setup([...CHAIN]);
+    await t.editor.addScenario();
+    const labels = t.dialogs.asked.map((a) => a.labels);
+    expect(labels[1]).toHaveLength(8);
+    expect(labels[2]).toHaveLength(16);
+    expect(labels[2].every((label) => label.startsWith('Норма шлейфа '))).toBe(true);
+    expect(labels[3]).toHaveLength(10);
+    expect(labels[4]).toEqual([
+      'Снятие группы',
+      'Постановка группы',
+      'Управление выходами',
+      'Управление розетками',
+    ]);
+    expect(labels[5]).toEqual([
+      'Вкл. выход 0',
+      'Выкл. выход 0',
+      'Вкл. выход 1',
+      'Выкл. выход 1',
+      'Вкл. выход 2',
+      'Выкл. выход 2',
+      'Вкл. выход 3',
+      'Выкл. выход 3',
+    ]);
+  });
+
+  it.each([0, 1, 2, 3, 4, 5])('adds and sends nothing when step %i is cancelled', async (step) => {
+    const answers = [...CHAIN];
+    answers[step] = CANCEL;
+    const t = setup(answers.slice(0, step + 1));
+    await t.editor.addScenario();
+    expect(t.editor.list()).toEqual([]);
+    expect(t.sent).toEqual([]);
+    expect(t.stored()).toBeUndefined();
+  });
+
+  it.each([1, 2, 3, 4, 5])(
+    'goes on after OK with nothing chosen at step %i, shows the gap and sends nothing',
+    async (step) => {
+      const answers = [...CHAIN];
+      answers[step] = NONE;
+      const t = setup(answers);
+      if (step === 1 || step === 4) {
+        // Without a kind the next list is empty, so only "nothing" can be chosen there.
+        answers[step + 1] = NONE;
+      }
+      await t.editor.addScenario();
+      expect(t.editor.list()).toHaveLength(1);
+      expect(t.editor.lines()[0].text).toContain('error, no name found');
+      expect(t.sent).toEqual([]);
+      expect(t.stored()).toBeUndefined();
+    },
+  );
+
+  it('is not sent while the scenario segment is not followed', async () => {
+    const t = setup([...CHAIN], undefined, false);
+    await t.editor.addScenario();
+    expect(t.editor.list()).toHaveLength(1);
+    expect(t.sent).toEqual([]);
+  });
+
+  it('still sends after a refill from the profile', async () => {
+    const t = setup([...CHAIN]);
+    t.editor.setScenarios('Tolvex4');
+    t.editor.setScenariosValue();
+    expect(t.sent).toEqual([]);
+    await t.editor.addScenario();
+    expect(t.sent).toHaveLength(1);
+  });
+});
+
+describe('removeScenario', () => {
+  const one = { name: 'Свет', trigger: NORM_3, delay: '60000', action: OUTPUT_0_ON };
+
+  it('removes the last scenario on "Да" and sends an empty list', async () => {
+    const t = setup(['Да'], [one]);
+    await t.editor.removeScenario(0);
+    expect(t.dialogs.asked[0].title).toBe('Удалить сценарий?');
+    expect(t.sent).toEqual([{ ppkNum: 12345, scenarios: [] }]);
+    expect(t.stored()).toEqual([]);
+  });
+
+  it('keeps the list on "Нет"', async () => {
+    const t = setup(['Нет'], [one]);
+    await t.editor.removeScenario(0);
+    expect(t.editor.list()).toEqual([one]);
+    expect(t.sent).toEqual([]);
+  });
+
+  it('drops an incomplete scenario on the next refill', async () => {
+    const answers = [...CHAIN];
+    answers[3] = NONE;
+    const t = setup(answers, [one]);
+    await t.editor.addScenario();
+    expect(t.editor.list()).toHaveLength(2);
+    t.editor.setScenariosValue();
+    expect(t.editor.list()).toEqual([one]);
+  });
+});

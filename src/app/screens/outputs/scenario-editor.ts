@@ -1,0 +1,191 @@
+import { computed, signal } from '@angular/core';
+
+import { log } from '../../log';
+import type { SettingsDocument } from '../../storage/settings-document';
+import type { DialogChoice, DialogRequest, ScreenDialogs } from '../screen-dialogs';
+import type { OutputsTab } from './output-rows';
+import { OUTPUTS_TEXTS } from './outputs-texts';
+import {
+  ACTION_KIND_MENU,
+  actionChoices,
+  choicesOfKind,
+  DELAY_CHOICES,
+  KIND_MENU,
+  triggerChoices,
+  type KindMenuEntry,
+  type ScenarioChoice,
+} from './scenario-choices';
+import {
+  isComplete,
+  putScenarios,
+  scenarioLine,
+  scenariosOfProfile,
+  toWireScenarios,
+  type ChoiceLists,
+  type ScenarioItem,
+  type ScenarioLine,
+} from './scenario-lines';
+
+/** What the editor needs of the services and the screen. */
+export interface ScenarioEditorPorts {
+  storage: {
+    readSettings(): SettingsDocument | null;
+    writeSettings(doc: SettingsDocument): Promise<void>;
+  };
+  server: { updateScenarios(ppkNum: number | string, scenarios: unknown[]): void };
+  /** The current device number (`CRDNumber`), read at each use. */
+  currentDevice(): number;
+  dialogs: Pick<ScreenDialogs, 'showInput' | 'choose' | 'confirm'>;
+  /** The screen's touch feedback: the click and a 200 ms vibration. */
+  feedback(): void;
+}
+
+/** A step of the adding chain that the user cancelled. */
+class Cancelled extends Error {}
+
+/** Chosen with OK while no radio button was selected: the chain goes on with an empty value. */
+const NOTHING = '';
+
+function menuChoices(menu: readonly KindMenuEntry[]): DialogChoice<KindMenuEntry | null>[] {
+  return menu.map((entry) => ({ label: entry.name, value: entry }));
+}
+
+function listChoices(choices: readonly ScenarioChoice[]): DialogChoice<string>[] {
+  return choices.map((choice) => ({ label: choice.name, value: choice.value }));
+}
+
+/**
+ * The scenario segment of the outputs screen: the current device's list, the adding chain and
+ * removal. A change by the user is sent and stored while the segment is followed.
+ */
+export class ScenarioEditor {
+  private readonly choiceLists = signal<ChoiceLists>({ triggers: [], actions: [] });
+  private readonly items = signal<ScenarioItem[]>([]);
+  private following = false;
+  private open: DialogRequest<unknown> | undefined;
+
+  /** The shown list. */
+  readonly list = this.items.asReadonly();
+  /** One line per scenario, names looked up in the current choice lists. */
+  readonly lines = computed<ScenarioLine[]>(() =>
+    this.items().map((item) => scenarioLine(item, this.choiceLists())),
+  );
+
+  constructor(private readonly ports: ScenarioEditorPorts) {}
+
+  /** Rebuilds the trigger and action choices for a device type. */
+  setScenarios(type: unknown): void {
+    this.choiceLists.set({ triggers: triggerChoices(type), actions: actionChoices(type) });
+  }
+
+  /** Replaces the list by the current device's stored scenarios; sends nothing. */
+  setScenariosValue(): void {
+    this.items.set(
+      scenariosOfProfile(this.ports.storage.readSettings(), this.ports.currentDevice()),
+    );
+  }
+
+  /** Follows the user's changes only while the scenario segment is shown. */
+  subscribeToScenariosChanges(segment: OutputsTab | undefined): void {
+    this.following = segment === 'scenarios';
+  }
+
+  /** The chain of six dialogs; a cancel anywhere ends it without change. */
+  async addScenario(): Promise<void> {
+    try {
+      const name = await this.ask(this.ports.dialogs.showInput(OUTPUTS_TEXTS.nameTitle, ''), false);
+      const triggerKind = await this.ask(
+        this.ports.dialogs.choose(OUTPUTS_TEXTS.triggerKindTitle, menuChoices(KIND_MENU), {
+          noneChosen: null,
+        }),
+      );
+      const trigger = await this.ask(
+        this.ports.dialogs.choose(
+          OUTPUTS_TEXTS.triggerTitle,
+          listChoices(choicesOfKind(this.choiceLists().triggers, triggerKind?.triggerWord)),
+          { noneChosen: NOTHING },
+        ),
+      );
+      const delay = await this.ask(
+        this.ports.dialogs.choose(OUTPUTS_TEXTS.delayTitle, listChoices(DELAY_CHOICES), {
+          noneChosen: NOTHING,
+        }),
+      );
+      const actionKind = await this.ask(
+        this.ports.dialogs.choose(OUTPUTS_TEXTS.actionKindTitle, menuChoices(ACTION_KIND_MENU), {
+          noneChosen: null,
+        }),
+      );
+      const action = await this.ask(
+        this.ports.dialogs.choose(
+          OUTPUTS_TEXTS.actionTitle,
+          listChoices(choicesOfKind(this.choiceLists().actions, actionKind?.actionWord)),
+          { noneChosen: NOTHING },
+        ),
+      );
+      this.change([...this.items(), { name, trigger, delay, action }]);
+    } catch (error) {
+      if (!(error instanceof Cancelled)) {
+        throw error;
+      }
+      log('adding a scenario cancelled');
+    }
+  }
+
+  /** Asks for confirmation, then removes the scenario at the position. */
+  async removeScenario(position: number): Promise<void> {
+    const request = this.ports.dialogs.confirm(
+      OUTPUTS_TEXTS.removeTitle,
+      OUTPUTS_TEXTS.removeText,
+      {
+        cancelText: OUTPUTS_TEXTS.removeNo,
+        okText: OUTPUTS_TEXTS.removeYes,
+      },
+    );
+    this.open = request;
+    const yes = await request.result;
+    this.open = undefined;
+    const current = this.items();
+    if (!yes || position < 0 || position >= current.length) {
+      return;
+    }
+    this.change(current.filter((_, index) => index !== position));
+  }
+
+  /** Closes a dialog still open (the screen is being left). */
+  dismiss(): void {
+    this.open?.dismiss();
+  }
+
+  private async ask<T>(request: DialogRequest<T | undefined>, feedback = true): Promise<T> {
+    if (feedback) {
+      this.ports.feedback();
+    }
+    this.open = request;
+    const answer = await request.result;
+    this.open = undefined;
+    if (answer === undefined) {
+      throw new Cancelled();
+    }
+    return answer;
+  }
+
+  private change(next: ScenarioItem[]): void {
+    this.items.set(next);
+    if (!this.following) {
+      return;
+    }
+    if (!isComplete(next)) {
+      log('scenarios not sent: one of them lacks a trigger, delay or action');
+      return;
+    }
+    const ppkNum = this.ports.currentDevice();
+    this.ports.server.updateScenarios(ppkNum, toWireScenarios(next));
+    const doc = this.ports.storage.readSettings();
+    if (doc && putScenarios(doc, ppkNum, next)) {
+      void this.ports.storage.writeSettings(doc);
+    } else {
+      log('scenarios not stored: no profile of the current device');
+    }
+  }
+}
