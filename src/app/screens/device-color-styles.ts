@@ -7,10 +7,47 @@ function suffix(color: string): string {
   return color.replace(/^#/, '').toLowerCase();
 }
 
+function channels(color: string): number[] {
+  const digits = suffix(color);
+  return [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16));
+}
+
+/** Relative luminance of a six-digit colour (WCAG). */
+function luminance(color: string): number {
+  const [r, g, b] = channels(color).map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Contrast ratio of two six-digit colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Black or white, whichever reads better on the colour (at least 4.5 : 1 for any colour). */
+export function textOn(color: string): '#000000' | '#ffffff' {
+  return contrastRatio(color, '#000000') >= contrastRatio(color, '#ffffff') ? '#000000' : '#ffffff';
+}
+
+/** Minimum contrast of normal text (WCAG AA). */
+const READABLE = 4.5;
+
+/**
+ * The tab bar stays white where the device colour reads on white; otherwise it turns black, on
+ * which every colour that fails on white reads well.
+ */
+function tabBarColors(color: string): { background: string; idle: string } {
+  return contrastRatio(color, '#ffffff') >= READABLE
+    ? { background: '#ffffff', idle: '#616161' }
+    : { background: '#000000', idle: '#bdbdbd' };
+}
+
 /** Half-transparent form of a six-digit colour, for a checked toggle's track. */
 function halfTone(color: string): string {
-  const digits = suffix(color);
-  const [r, g, b] = [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16));
+  const [r, g, b] = channels(color);
   return `rgba(${r}, ${g}, ${b}, 0.5)`;
 }
 
@@ -19,17 +56,23 @@ function halfTone(color: string): string {
  * `toggle_<hex>` a checked `ion-toggle`.
  */
 export function deviceColorStyles(colors: readonly string[] = STYLED_COLORS): string {
-  return colors
-    .map((color) => {
-      const name = suffix(color);
-      return [
-        // Set on the buttons: each button's own host style would shadow an inherited value.
-        `ion-tab-bar.tabs_${name} ion-tab-button { --color-selected: ${color}; }`,
-        `ion-toggle.toggle_${name} { --track-background-checked: ${halfTone(color)};` +
-          ` --handle-background-checked: ${color}; }`,
-      ].join('\n');
-    })
-    .join('\n');
+  const focus =
+    'ion-tab-bar ion-tab-button.ion-focused { outline: 2px solid currentColor; outline-offset: -3px; }';
+  const rules = colors.map((color) => {
+    const name = suffix(color);
+    const bar = tabBarColors(color);
+    return [
+      `ion-tab-bar.tabs_${name} { --background: ${bar.background}; }`,
+      // Set on the buttons: each button's own host style would shadow an inherited value.
+      // The focus tint under the title would cost it its contrast: an outline marks focus.
+      `ion-tab-bar.tabs_${name} ion-tab-button { --color: ${bar.idle};` +
+        ` --color-selected: ${color}; --background: ${bar.background};` +
+        ` --background-focused: ${bar.background}; }`,
+      `ion-toggle.toggle_${name} { --track-background-checked: ${halfTone(color)};` +
+        ` --handle-background-checked: ${color}; }`,
+    ].join('\n');
+  });
+  return [focus, ...rules].join('\n');
 }
 
 /** Adds the device colour rules to the document once. */

@@ -16,6 +16,7 @@ import { log } from '../../log';
 import type { Haptics } from '../../platform/haptics';
 import type { NetworkInfo } from '../../platform/network-info';
 import type { SettingsDocument } from '../../storage/settings-document';
+import { textOn } from '../device-color-styles';
 import { NO_DEVICE_COLOR } from '../device-colors';
 import {
   APP_TITLE,
@@ -87,6 +88,7 @@ export class CrdStatePage implements OnInit, OnDestroy {
   /** Bumped after each fill, so the rows are derived again. */
   private readonly filled = signal(0);
 
+  protected readonly textColor = computed(() => textOn(this.groupColor()));
   protected readonly linkLabel = computed(() => LINK_LABELS[this.status()]);
   protected readonly networkPicture = computed(() => networkPicture(this.type()));
   protected readonly networkLabel = computed(() => NETWORK_LABELS[this.networkPicture()]);

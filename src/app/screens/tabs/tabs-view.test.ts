@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { defaultSettings, type DeviceProfile } from '../../storage/settings-document';
-import { deviceColorStyles } from '../device-color-styles';
+import { contrastRatio, deviceColorStyles, textOn } from '../device-color-styles';
 import { DEVICE_COLORS, STYLED_COLORS } from '../device-colors';
 import {
   TouchFeedback,
@@ -93,14 +93,30 @@ describe('deviceColorStyles', () => {
   const css = deviceColorStyles();
   it.each(STYLED_COLORS.map((color) => [color]))('styles tab bars and toggles in %s', (color) => {
     const hex = color.slice(1);
-    expect(css).toContain(`ion-tab-bar.tabs_${hex} ion-tab-button { --color-selected: ${color}; }`);
+    expect(css).toMatch(
+      new RegExp(`ion-tab-bar\\.tabs_${hex} ion-tab-button \\{[^}]*--color-selected: ${color};`),
+    );
     expect(css).toMatch(
       new RegExp(`ion-toggle\\.toggle_${hex} \\{[^}]*--handle-background-checked: ${color};`),
     );
   });
 
+  it.each(STYLED_COLORS.map((color) => [color]))(
+    'keeps %s readable on its tab bar and as a strip',
+    (color) => {
+      const bar = new RegExp(
+        `ion-tab-bar\\.tabs_${color.slice(1)} \\{ --background: (#[0-9a-f]{6}); \\}`,
+      ).exec(css);
+      expect(bar).not.toBeNull();
+      expect(contrastRatio(color, bar?.[1] ?? '')).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(color, textOn(color))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it('writes one tab rule and one toggle rule per colour', () => {
-    expect(css.match(/ion-tab-bar\.tabs_/g)).toHaveLength(DEVICE_COLORS.length + 1);
+    expect(css.match(/ion-tab-bar\.tabs_\w+ ion-tab-button/g)).toHaveLength(
+      DEVICE_COLORS.length + 1,
+    );
     expect(css.match(/ion-toggle\.toggle_/g)).toHaveLength(DEVICE_COLORS.length + 1);
     expect(deviceColorStyles(['#2196f3'])).toContain('rgba(33, 150, 243, 0.5)');
   });

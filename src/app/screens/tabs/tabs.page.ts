@@ -25,7 +25,7 @@ import { log } from '../../log';
 import { Haptics } from '../../platform/haptics';
 import { NetworkInfo } from '../../platform/network-info';
 import { StorageService } from '../../storage/storage.service';
-import { installDeviceColorStyles } from '../device-color-styles';
+import { installDeviceColorStyles, textOn } from '../device-color-styles';
 import { NO_DEVICE_COLOR } from '../device-colors';
 import { getDate } from '../local-date';
 import { AlertsPanel } from './alerts-panel';
@@ -92,6 +92,7 @@ export class TabsPage {
   protected readonly showClearButton = signal(false);
   protected readonly showStatus = signal(false);
 
+  protected readonly textColor = computed(() => textOn(this.groupColor()));
   protected readonly linkLabel = computed(() => LINK_LABELS[this.status()]);
   protected readonly networkPicture = computed(() => networkPicture(this.type()));
   protected readonly networkLabel = computed(() => NETWORK_LABELS[this.networkPicture()]);
@@ -190,6 +191,7 @@ export class TabsPage {
       const { CrdStatePage } = await import('../crd-state/crd-state.page');
       const modal = await this.modals.create({
         component: CrdStatePage,
+        htmlAttributes: { 'aria-label': STATE_FOOTER_TEXT },
         componentProps: {
           settings: this.storage.readSettings(),
           crdService: this.crdService,

@@ -1,0 +1,157 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { DEMO_PANELS } from '../simulator/index';
+import { expect, storeSettings, test } from './fixtures';
+
+const [TOLVEX4, TOLVEX8L] = DEMO_PANELS;
+const SCREENSHOTS = 'e2e/screenshots';
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  simulatorOptions: {
+    panels: [
+      TOLVEX4,
+      {
+        ...TOLVEX8L,
+        accum: 0,
+        adapters: { '1': { conn: 1, power: 1, door: 1 }, '2': { conn: 0, power: 1, door: 1 } },
+      },
+    ],
+  },
+});
+
+/** Serious and critical findings of axe on the page as it stands. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+    );
+}
+
+const background = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .evaluate((el) => getComputedStyle(el.closest('header, button') ?? el).backgroundColor);
+
+test.describe('tab shell', () => {
+  test('device colours, tabs, the alerts panel and the device state screen', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await storeSettings(page, {
+      user: { user_name: 'demo', app_version: 2.2 },
+      server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
+      ppks: [
+        {
+          ppk_num: TOLVEX4.ppk_num,
+          pwd: TOLVEX4.pwd,
+          crd_type: TOLVEX4.crd_type,
+          group_name: 'Дача',
+          group_color: '#2196f3',
+        },
+        {
+          ppk_num: TOLVEX8L.ppk_num,
+          pwd: TOLVEX8L.pwd,
+          crd_type: TOLVEX8L.crd_type,
+          group_name: 'Офис',
+          group_color: '#e91e63',
+          plumes: { '1': { name: 'Кухня' } },
+        },
+        {},
+        {},
+        {},
+      ],
+    });
+    await page.goto(appUrl);
+
+    // The last profile in slot order is the current device: its alias and colour.
+    await expect(page.getByRole('heading', { name: 'Tolvex Control' })).toBeVisible();
+    await expect(page.getByText('Офис', { exact: true })).toBeVisible();
+    expect(await background(page, 'Офис')).toBe('rgb(233, 30, 99)');
+    await expect(page.getByRole('img', { name: 'Связь с сервером есть' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await simulator.waitFor(
+      () => simulator.connections.find((c) => c.sentTypes.includes('state')),
+      15_000,
+    );
+
+    // Before any tap, while no touch ripple tints the tab bar.
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Tabs: the selected title is drawn in the device colour; the footer follows the tab.
+    const settingsTab = page.getByRole('tab', { name: 'Настройки' });
+    await expect(page.getByRole('button', { name: 'ТОЛВЕКС' })).toBeVisible();
+    await page.getByRole('button', { name: 'ТОЛВЕКС' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await settingsTab.click();
+    await expect(settingsTab).toHaveAttribute('aria-selected', 'true');
+    expect(await settingsTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(233, 30, 99)');
+
+    // The device state screen from the footer.
+    await page.getByRole('button', { name: 'Состояние прибора' }).click();
+    // The dialog role sits in the modal's shadow tree: its content is found from the page.
+    const state = page.getByRole('dialog', { name: 'Состояние прибора' });
+    await expect(state).toBeVisible();
+    await expect(page.getByText('Адаптер №1')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Сеть 220 В: есть' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Аккумулятор: разряжен' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Дверь прибора: закрыта' })).toBeVisible();
+    await expect(page.getByText('Адаптер №2')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Связь: нет' })).toHaveCount(1);
+    await expect(page.getByText('Кухня')).toBeVisible();
+    await expect(page.getByText('Шлейф 2')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${SCREENSHOTS}/device-state.png` });
+
+    // A zone break closes the state screen and opens the alerts panel with "ОК".
+    simulator.emitEvents(TOLVEX8L.ppk_num, [{ data: [80, 16] }]);
+    const panel = page.getByRole('dialog', { name: 'Оповещения' });
+    await expect(panel.getByText('Обрыв шлейфа: Кухня')).toBeVisible();
+    await expect(state).toHaveCount(0);
+    await expect(panel.getByText('Офис')).toBeVisible();
+    // The panel blocks the screens behind it.
+    const box = await page.getByRole('tab', { name: 'Журнал' }).boundingBox();
+    const tabOnTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="tab"]') != null,
+      [(box?.x ?? 0) + 5, (box?.y ?? 0) + 5],
+    );
+    expect(tabOnTop).toBe(false);
+    await page.screenshot({ path: `${SCREENSHOTS}/alerts-panel.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await panel.getByRole('button', { name: 'ОК', exact: true }).click();
+    await expect(panel.getByRole('button', { name: 'ЗАКРЫТЬ' })).toBeVisible();
+    await expect(panel.getByText('Обрыв шлейфа: Кухня')).toBeVisible();
+    await panel.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Журнал' })).toBeVisible();
+  });
+
+  test('grey without a device; "Нет связи с ППК" when the device is offline', async ({
+    page,
+    appUrl,
+  }) => {
+    await storeSettings(page, {
+      user: { user_name: 'demo', app_version: 2.2 },
+      server: { ping_interval: 45 },
+      ppks: [{}, {}, {}, {}, {}],
+    });
+    await page.goto(appUrl);
+    await expect(page.getByText('Группа', { exact: true })).toBeVisible();
+    expect(await background(page, 'Группа')).toBe('rgb(80, 80, 80)');
+    await expect(page.getByRole('img', { name: 'Нет связи с сервером' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await page.getByRole('button', { name: 'Состояние прибора' }).click();
+    const panel = page.getByRole('dialog', { name: 'Оповещения' });
+    await expect(panel.getByText('Нет связи с ППК')).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'ЗАКРЫТЬ' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Состояние прибора' })).toHaveCount(0);
+  });
+});
