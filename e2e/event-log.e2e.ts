@@ -1,0 +1,194 @@
+import { readFileSync } from 'node:fs';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { DEMO_PANELS } from '../simulator/index';
+import { expect, storeSettings, test } from './fixtures';
+
+const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
+const DAY_MS = 86_400_000;
+
+const SETTINGS = (port: number): object => ({
+  user: { user_name: 'journal', app_version: 2.2 },
+  server: { ip: '127.0.0.1', port, ping_interval: 45 },
+  ppks: [
+    {
+      ppk_num: PANEL.ppk_num,
+      pwd: PANEL.pwd,
+      crd_type: PANEL.crd_type,
+      group_name: 'Дача',
+      group_color: '#2196f3',
+      groups: { '1': { name: 'Дом' } },
+      outputs: { '0': { name: 'Насос', pulse: false, icons: '3' } },
+      radios: {},
+      plumes: { '3': { name: 'Окно, кухня' } },
+      users: { '7': { name: 'Анна' } },
+    },
+    {},
+    {},
+    {},
+    {},
+  ],
+});
+
+/** The journal list's entries as their lines: message, name, date, type, extra line. */
+function shownRows(page: Page): Promise<string[][]> {
+  return entries(page).evaluateAll((items) =>
+    items.map((item) =>
+      Array.from(item.querySelectorAll('h2, p')).map((line) => line.textContent.trim()),
+    ),
+  );
+}
+
+function entries(page: Page): Locator {
+  return page.getByRole('list', { name: 'События' }).getByRole('listitem');
+}
+
+/** The kind filter's row; a tap anywhere on it opens the choice. */
+function filterControl(page: Page): Locator {
+  return page.getByRole('listitem').filter({ has: page.getByRole('button', { name: /^Фильтр:/ }) });
+}
+
+/** Chooses a kind option in the filter's dialog and waits for the dialog to go. */
+async function chooseFilter(page: Page, option: string): Promise<void> {
+  await filterControl(page).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'Ок', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** A time as the journal shows it (the browser runs in UTC). */
+function shownDate(time: number): string {
+  return new Date(time).toISOString().slice(0, 16).replace('T', ' / ');
+}
+
+/** Closes the alerts panel through its own buttons when it is open. */
+async function closeAlertsPanel(page: Page): Promise<void> {
+  const ok = page.getByRole('button', { name: 'ОК', exact: true });
+  const close = page.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true });
+  await expect(ok.or(close)).toBeVisible();
+  if (await ok.isVisible()) {
+    await ok.click();
+  }
+  await close.click();
+  await expect(close).toBeHidden();
+}
+
+/** RFC 4180 fields of a CSV text (CRLF line ends, quoted cells with doubled quotes). */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') {
+        quoted = false;
+      } else {
+        cell += c;
+      }
+    } else if (c === '"') {
+      quoted = true;
+    } else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i++;
+    } else {
+      cell += c;
+    }
+  }
+  return rows;
+}
+
+test.describe('event journal', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('shows the events newest first with aliases, filters, narrows by period and exports what it shows', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await storeSettings(page, SETTINGS(simulator.wsPort));
+    await page.goto(appUrl);
+    await simulator.waitFor(
+      () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
+      15_000,
+    );
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+
+    const old = Date.now() - 400 * DAY_MS;
+    simulator.emitEvents(PANEL.ppk_num, [{ time: old, data: [80, 18] }]);
+    await closeAlertsPanel(page);
+    await expect(entries(page)).toHaveCount(1);
+
+    simulator.peerCommand(PANEL.ppk_num, 7, 'Иван Петров');
+    await expect(entries(page).filter({ hasText: 'Взятие Дом' })).toBeVisible();
+    const disarmed = Date.now() + 1000;
+    simulator.emitEvents(PANEL.ppk_num, [
+      { time: disarmed, data: [8, 22] },
+      { time: disarmed, data: [72, 16] },
+    ]);
+    const switched = disarmed + 1000;
+    simulator.emitEvents(PANEL.ppk_num, [{ time: switched, data: [61, 16] }]);
+    await expect(entries(page)).toHaveCount(4);
+
+    const rows = await shownRows(page);
+    expect(rows.map(([message, name, , type, extra]) => [message, name, type, extra])).toEqual([
+      ['Включение: Насос', '', 'Управление', ''],
+      ['Снятие Дом', 'Дача', 'Управление', 'Анна'],
+      ['Взятие Дом', 'Дача', 'Управление с устройства: Иван Петров', ''],
+      ['Обрыв шлейфа', 'Окно, кухня', 'Тревоги', ''],
+    ]);
+    expect(rows.map((row) => row[2])).toEqual([
+      shownDate(switched),
+      shownDate(disarmed - 18),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \/ \d\d:\d\d$/),
+      shownDate(old - 7),
+    ]);
+    // The other user's initials stand in the badge of the merged entry only.
+    await expect(entries(page).filter({ hasText: 'ИП' })).toHaveText(/Взятие Дом/);
+    await page.screenshot({ path: 'e2e/screenshots/event-log.png', fullPage: true });
+
+    await chooseFilter(page, 'Тревоги');
+    await expect(entries(page)).toHaveCount(1);
+    expect((await shownRows(page))[0]?.[0]).toBe('Обрыв шлейфа');
+
+    await chooseFilter(page, 'Всё');
+    await expect(entries(page)).toHaveCount(4);
+
+    await page.getByRole('button', { name: 'Период' }).click();
+    await page.getByRole('button', { name: /^С:/ }).click();
+    await page.getByRole('button', { name: /^Today,/ }).click();
+    await page.getByRole('button', { name: 'Ок', exact: true }).click();
+    const today = new Date();
+    await expect(page.getByRole('button', { name: /^С:/ })).toHaveAccessibleName(
+      `С: ${String(today.getUTCDate())}.${String(today.getUTCMonth() + 1).padStart(2, '0')}.${String(today.getUTCFullYear())}`,
+    );
+    await expect(entries(page)).toHaveCount(3);
+
+    const screen = await shownRows(page);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Экспорт в CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(
+      new RegExp(`^journal-${String(PANEL.ppk_num)}-\\d{4}-\\d\\d-\\d\\d_\\d\\d-\\d\\d\\.csv$`),
+    );
+    const file = readFileSync(await download.path(), 'utf8');
+    expect(file.startsWith('\uFEFF')).toBe(true);
+    expect(parseCsv(file.slice(1))).toEqual([
+      ['Дата', 'Прибор', 'Событие', 'Имя'],
+      ...screen.map(([message, name, date]) => [date, 'Дача', message, name]),
+    ]);
+  });
+});
