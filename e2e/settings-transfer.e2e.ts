@@ -1,0 +1,333 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
+import { expect, storeSettings, test } from './fixtures';
+
+const PASSPHRASE = 'Секрет 42';
+const PHONE = { width: 390, height: 844 };
+
+/** The exporting phone: two panels with Cyrillic aliases. */
+function exportingSettings(simulator: Simulator) {
+  const [first, second] = DEMO_PANELS;
+  return {
+    user: { user_name: 'Экспортёр', app_version: 2.2, server_sound: true, send_vibration: false },
+    server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
+    ppks: [
+      {
+        ppk_num: first!.ppk_num,
+        pwd: first!.pwd,
+        crd_type: first!.crd_type,
+        group_name: 'Дача «Берёзки»',
+        group_color: '#2196f3',
+        groups: { '1': { name: 'Первый этаж' } },
+        outputs: { '0': { name: 'Свет в саду', pulse: false, icons: '1' } },
+        radios: {},
+        plumes: { '3': { name: 'Окно кухни' } },
+        users: {},
+      },
+      {},
+      {
+        ppk_num: second!.ppk_num,
+        pwd: second!.pwd,
+        crd_type: second!.crd_type,
+        group_name: 'Гараж',
+        group_color: '#b71c1c',
+        groups: { '1': { name: 'Ворота' } },
+        outputs: {},
+        radios: {},
+        plumes: {},
+        users: {},
+      },
+      {},
+      {},
+    ],
+  };
+}
+
+/** The importing phone: its own login, no server and no panels yet. */
+const IMPORTING_SETTINGS = {
+  user: { user_name: 'Получатель', app_version: 2.2 },
+  server: { ping_interval: 45 },
+  ppks: [{}, {}, {}, {}, {}],
+};
+
+/** A fresh phone in its own browser context, pointed at the simulator. */
+async function freshPhone(browser: Browser, appUrl: string, simulator: Simulator) {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  await context.route('**/config.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
+    }),
+  );
+  const page = await context.newPage();
+  await storeSettings(page, IMPORTING_SETTINGS);
+  await page.goto(appUrl);
+  return { context, page };
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+}
+
+/** The settings document the page's phone has stored. */
+async function storedSettings(page: Page): Promise<SettingsDoc> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
+  return JSON.parse(text ?? '{}') as SettingsDoc;
+}
+
+interface SettingsDoc {
+  user: Record<string, unknown>;
+  ppks: { group_name?: string }[];
+}
+
+/** The newest open alert dialog. */
+function dialog(page: Page, title: string) {
+  return page.getByRole('alertdialog', { name: title });
+}
+
+/**
+ * Exports from the page's phone; gives the code the panel shows and the document the phone
+ * stored before sending (what it sends, less the login name).
+ */
+async function exportSettings(page: Page): Promise<{ code: string; sent: SettingsDoc }> {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
+  const ask = dialog(page, 'Введите пароль шифрования');
+  await ask.getByPlaceholder('Ваш пароль').fill(PASSPHRASE);
+  await ask.getByRole('button', { name: 'Ok' }).click();
+
+  const panel = page.getByRole('dialog', { name: 'Ваш уникальный код:' });
+  await expect(panel.getByText('Ваш уникальный код:')).toBeVisible();
+  await expect(panel.getByRole('img', { name: 'QR код настроек' })).toBeVisible();
+  const field = panel.getByRole('textbox', { name: 'Код настроек' });
+  await expect(field).not.toHaveValue('');
+  const stored = await storedSettings(page);
+  expect(stored.user['user_name']).toBe('Экспортёр');
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { user_name, ...user } = stored.user;
+  return { code: await field.inputValue(), sent: { ...stored, user } };
+}
+
+/** Starts an import on the page's phone and picks the way to give the code. */
+async function startImport(page: Page, way: 'Ввести код' | 'Прочитать QR'): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Импортировать настройки' }).click();
+  const choice = dialog(page, 'Импорт настроек');
+  await choice.getByRole('radio', { name: way }).click();
+  await choice.getByRole('button', { name: 'Ok' }).click();
+}
+
+/**
+ * Confirms the import's closing alert, checks that the whole sent document was stored with
+ * the phone's own login name, then leaves the settings and checks the next login.
+ */
+async function expectImported(page: Page, simulator: Simulator, sent: SettingsDoc): Promise<void> {
+  const done = dialog(page, 'Настройки импортированы');
+  await expect(
+    done.getByText('Перейдите на другю вкладку для начала работы с новыми настройками'),
+  ).toBeVisible();
+  await done.getByRole('button', { name: 'Ок' }).click();
+
+  const stored = await storedSettings(page);
+  expect(stored).toEqual({ ...sent, user: { ...sent.user, user_name: 'Получатель' } });
+  expect(stored.ppks[0]?.group_name).toBe('Дача «Берёзки»');
+
+  await page.getByRole('tab', { name: 'Охрана' }).click();
+  const connection = await simulator.waitFor(
+    () => simulator.connections.find((c) => c.login?.user_name === 'Получатель'),
+    20_000,
+  );
+  expect(connection.login?.ppks).toEqual([
+    { ppk_num: DEMO_PANELS[0]!.ppk_num, pwd: DEMO_PANELS[0]!.pwd },
+    { ppk_num: DEMO_PANELS[1]!.ppk_num, pwd: DEMO_PANELS[1]!.pwd },
+  ]);
+}
+
+/**
+ * A Y4M video (the format of Chromium's fake camera) of the grey picture, centred on a
+ * white 640×480 frame. Two identical frames; the camera plays them in a loop.
+ */
+function y4mOf(grey: { width: number; height: number; pixels: number[] }): Buffer {
+  const width = 640;
+  const height = 480;
+  const luma = new Uint8Array(width * height).fill(235);
+  const scale = Math.max(1, Math.floor(Math.min(440 / grey.width, 440 / grey.height)));
+  const left = Math.floor((width - grey.width * scale) / 2);
+  const top = Math.floor((height - grey.height * scale) / 2);
+  for (let y = 0; y < grey.height * scale; y += 1) {
+    for (let x = 0; x < grey.width * scale; x += 1) {
+      const value = grey.pixels[Math.floor(y / scale) * grey.width + Math.floor(x / scale)]!;
+      // Video luma runs from 16 (black) to 235 (white).
+      luma[(top + y) * width + left + x] = 16 + Math.round((value * 219) / 255);
+    }
+  }
+  const chroma = new Uint8Array((width * height) / 2).fill(128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
+    frame,
+    frame,
+  ]);
+}
+
+/** The grey pixels of the QR code the code panel shows, as the app drew it. */
+async function shownQrCode(page: Page) {
+  const image = page.getByRole('img', { name: 'QR код настроек' });
+  return image.evaluate(async (element: HTMLImageElement) => {
+    await element.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = element.naturalWidth;
+    canvas.height = element.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(element, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const pixels: number[] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      pixels.push(Math.round((data[i]! + data[i + 1]! + data[i + 2]!) / 3));
+    }
+    return { width: canvas.width, height: canvas.height, pixels };
+  });
+}
+
+test.describe('settings export and import', () => {
+  test.use({ viewport: PHONE });
+
+  test('a code exported with a passphrase imports on another phone by typed code and key', async ({
+    page,
+    appUrl,
+    simulator,
+    browser,
+  }) => {
+    await storeSettings(page, exportingSettings(simulator));
+    await page.goto(appUrl);
+    const { code, sent } = await exportSettings(page);
+    await page.screenshot({ path: 'e2e/screenshots/settings-code-panel.png' });
+
+    const receiver = await freshPhone(browser, appUrl, simulator);
+    try {
+      await startImport(receiver.page, 'Ввести код');
+      const codeDialog = dialog(receiver.page, 'Введите Ваш код');
+      await codeDialog.getByPlaceholder('Код').fill(code);
+      await codeDialog.getByRole('button', { name: 'Ok' }).click();
+      const keyDialog = dialog(receiver.page, 'Введите ключ шифрования');
+      await keyDialog.getByPlaceholder('Ключ').fill(PASSPHRASE);
+      await keyDialog.getByRole('button', { name: 'Ok' }).click();
+
+      await expectImported(receiver.page, simulator, sent);
+    } finally {
+      await receiver.context.close();
+    }
+  });
+
+  test('a wrong key imports nothing and says nothing', async ({
+    page,
+    appUrl,
+    simulator,
+    browser,
+  }) => {
+    await storeSettings(page, exportingSettings(simulator));
+    await page.goto(appUrl);
+    const { code } = await exportSettings(page);
+
+    const receiver = await freshPhone(browser, appUrl, simulator);
+    try {
+      const before = await receiver.page.evaluate(() =>
+        localStorage.getItem('CapacitorStorage.settings'),
+      );
+      await startImport(receiver.page, 'Ввести код');
+      await dialog(receiver.page, 'Введите Ваш код').getByPlaceholder('Код').fill(code);
+      await dialog(receiver.page, 'Введите Ваш код').getByRole('button', { name: 'Ok' }).click();
+      await dialog(receiver.page, 'Введите ключ шифрования')
+        .getByPlaceholder('Ключ')
+        .fill('не тот');
+      const refused = receiver.page.waitForEvent('console', (line) =>
+        line.text().includes('settings import ended'),
+      );
+      await dialog(receiver.page, 'Введите ключ шифрования')
+        .getByRole('button', { name: 'Ok' })
+        .click();
+      await refused;
+      await expect(receiver.page.getByRole('alertdialog')).toHaveCount(0);
+      expect(
+        await receiver.page.evaluate(() => localStorage.getItem('CapacitorStorage.settings')),
+      ).toBe(before);
+    } finally {
+      await receiver.context.close();
+    }
+  });
+
+  test('the exported QR code, shown to the camera of another phone, imports the settings', async ({
+    page,
+    appUrl,
+    simulator,
+    browser,
+  }, testInfo) => {
+    await storeSettings(page, exportingSettings(simulator));
+    await page.goto(appUrl);
+    const { sent } = await exportSettings(page);
+    const video = mkdtempSync(join(tmpdir(), 'qr-camera-'));
+    const videoFile = join(video, 'qr.y4m');
+    writeFileSync(videoFile, y4mOf(await shownQrCode(page)));
+
+    const camera = await browser.browserType().launch({
+      ...testInfo.project.use.launchOptions,
+      args: [
+        ...(testInfo.project.use.launchOptions?.args ?? []),
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${videoFile}`,
+      ],
+    });
+    let receiver: { context: BrowserContext; page: Page } | undefined;
+    try {
+      receiver = await freshPhone(camera, appUrl, simulator);
+      await startImport(receiver.page, 'Прочитать QR');
+      await expectImported(receiver.page, simulator, sent);
+      await expect(receiver.page.getByText('Сканирование QR кода')).toHaveCount(0);
+    } finally {
+      await receiver?.context.close();
+      await camera.close();
+      rmSync(video, { recursive: true, force: true });
+    }
+  });
+
+  const cameraTroubles: [string, string[], string][] = [
+    // Headless Chromium refuses a camera it is not told to allow.
+    ['a refused camera', ['--use-fake-device-for-media-stream'], 'Нет доступа к камере'],
+    ['no camera at all', [], 'Камера недоступна'],
+  ];
+  for (const [trouble, cameraArgs, message] of cameraTroubles) {
+    test(`${trouble} is told ("${message}") and leads back without importing`, async ({
+      appUrl,
+      simulator,
+      browser,
+    }, testInfo) => {
+      const camera = await browser.browserType().launch({
+        ...testInfo.project.use.launchOptions,
+        args: [...(testInfo.project.use.launchOptions?.args ?? []), ...cameraArgs],
+      });
+      try {
+        const receiver = await freshPhone(camera, appUrl, simulator);
+        const before = await receiver.page.evaluate(() =>
+          localStorage.getItem('CapacitorStorage.settings'),
+        );
+        await startImport(receiver.page, 'Прочитать QR');
+        await expect(receiver.page.getByText('Сканирование QR кода')).toBeVisible();
+        await expect(receiver.page.getByRole('alert')).toContainText(message);
+        await receiver.page.getByRole('button', { name: 'Назад' }).click();
+        await expect(receiver.page.getByText('Сканирование QR кода')).toHaveCount(0);
+        await expect(receiver.page.getByRole('alertdialog')).toHaveCount(0);
+        expect(
+          await receiver.page.evaluate(() => localStorage.getItem('CapacitorStorage.settings')),
+        ).toBe(before);
+      } finally {
+        await camera.close();
+      }
+    });
+  }
+});
