@@ -132,7 +132,9 @@ export class PanelRelay {
     this.log(
       `connection ${conn.id}: logged in with ${accepted.length} of ${entries.length} panels`,
     );
-    this.sendState(conn);
+    if (!this.options.holdState) {
+      this.sendState(conn);
+    }
     this.hub.startPing(conn, msg.ping_interval);
     this.emit('login', msg, conn);
   }

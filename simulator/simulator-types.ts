@@ -26,6 +26,8 @@ export interface SimulatorOptions {
    * answered so.
    */
   keyDecryptError?: boolean | number;
+  /** Answer a login without `state`: the client stays keyed with no live status. */
+  holdState?: boolean;
   /** Milliseconds between a command and the panel's report; default 300. */
   commandReplyDelayMs?: number;
   /** Random events, peer commands, link losses and scenario updates; default false. */

@@ -266,6 +266,20 @@ describe('login', () => {
   });
 });
 
+describe('held state', () => {
+  it('answers a login without state while holdState is set; whatsup still answers', async () => {
+    const simulator = await start({ holdState: true });
+    const client = await TestClient.open(simulator);
+    await client.expectNext('key_accepted');
+    client.send({ type: 'login', user_name: 'tester', ping_interval: 0, ppks: credentials(41) });
+    await simulator.waitFor(() => simulator.connections[0]?.loggedIn);
+    client.send({ type: 'echo' });
+    await client.expectNext('echo');
+    client.send({ type: 'whatsup' });
+    await client.expectNext('state');
+  });
+});
+
 describe('keep-alive', () => {
   it('sends a plain ping at the interval the login asked for', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -1,13 +1,494 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonButton, IonContent, IonToggle } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
 
-/** Placeholder until the screen is built: says what the tab will hold. */
+import { AlertsService } from '../../alerts/alerts.service';
+import { CONTROL_TEXTS } from '../../control/control-texts';
+import { CrdService } from '../../control/crd.service';
+import type { StatusMap } from '../../control/device-status';
+import { AppRoot } from '../../link/app-root';
+import { OLD_SERVER_TEXT } from '../../link/link-texts';
+import { ServerService } from '../../link/server.service';
+import { isRecord, ownEntry } from '../../json-values';
+import { log } from '../../log';
+import { MessagesService } from '../../messages/messages.service';
+import { Haptics } from '../../platform/haptics';
+import type { CrdType } from '../../storage/settings-document';
+import { findProfile, sameDevice } from '../../storage/settings-document';
+import { StorageService } from '../../storage/storage.service';
+import { GesturesDirective } from '../gestures.directive';
+import { hexToRgb } from '../hex-to-rgb';
+import type { DialogRequest } from '../screen-dialogs';
+import { ScreenDialogs } from '../screen-dialogs';
+import type { DeviceEntry, GuardFlags, StatusPicture } from './guard-view';
+import {
+  BACK_TO_LIST_MS,
+  FEEDBACK_VIBRATION_MS,
+  GREY,
+  GUARD_TEXTS,
+  HEARTBEAT_FLASH_MS,
+  HEARTBEAT_MS,
+  INITIAL_FLAGS,
+  MODE_WINDOW_MS,
+  RENAME_DIALOG_DELAY_MS,
+  SNAPSHOT_KEY,
+  SNAPSHOT_TIME_KEY,
+  STATUS_PICTURE_NAMES,
+  armingPanel,
+  buildDeviceList,
+  buildListRows,
+  canArm,
+  canDisarm,
+  deriveFlags,
+  groupAlias,
+  numberedProfiles,
+  opensWithoutList,
+  readSnapshot,
+  readSnapshotTime,
+  recordOf,
+  safeColor,
+  staleCaption,
+  statusInUse,
+  statusPicture,
+} from './guard-view';
+
+/** Colours of one device: plain, as the 10 % tint, and its switch style class. */
+interface DeviceColors {
+  backColor: string;
+  ppkChangerPartColor: string;
+  toggleColor: string;
+}
+
+const STATUS_PICTURE_FILES: Readonly<Record<StatusPicture, string>> = {
+  closed: 'shield-closed',
+  half: 'shield-half',
+  open: 'shield-open',
+  sos: 'sos',
+};
+
+const LINK_OPEN = 1;
+
+function maskOf(file: string): string {
+  return `url("assets/img/ui/${file}.svg")`;
+}
+
+/** The guard tab: every device's groups as a list, or one group with its arming panel and SOS. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"
-    ><p>Охрана: группы и их постановка на охрану.</p></ion-content
-  >`,
+  imports: [IonContent, IonToggle, IonButton, GesturesDirective],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly storage = inject(StorageService);
+  private readonly alerts = inject(AlertsService);
+  private readonly server = inject(ServerService);
+  private readonly messages = inject(MessagesService);
+  private readonly crd = inject(CrdService);
+  private readonly appRoot = inject(AppRoot);
+  private readonly haptics = inject(Haptics);
+  private readonly dialogs = inject(ScreenDialogs);
+
+  protected readonly texts = GUARD_TEXTS;
+  protected readonly mask = maskOf;
+  protected readonly pictureFiles = STATUS_PICTURE_FILES;
+
+  /** True: list view; false: group view. */
+  protected readonly groupList = signal(true);
+  /** Device of the group view. */
+  protected readonly device = signal<number | string | undefined>(undefined);
+  protected readonly groupNumber = signal(1);
+  /** The screen's own copy of the status in use: the last publication, or the snapshot. */
+  protected readonly status = signal<StatusMap>(this.readStoredSnapshot());
+  /** Whether `status` came from a live publication rather than the snapshot. */
+  protected readonly live = signal(false);
+  protected readonly snapshotTime = signal(
+    readSnapshotTime(this.storage.getFromLocalstorage(SNAPSHOT_TIME_KEY)),
+  );
+  protected readonly flags = signal<GuardFlags>(INITIAL_FLAGS);
+  /** Stay-home choice of the arming area. */
+  protected readonly atHome = signal(false);
+  /** SOS mode of the status area. */
+  protected readonly alarm = signal(false);
+  protected readonly devices = signal<DeviceEntry[]>([]);
+  protected readonly showPpkChanger = signal(false);
+  protected readonly groupName = signal<string>(GUARD_TEXTS.defaultDeviceName);
+  protected readonly color = signal(GREY);
+  protected readonly colors = signal<Record<string, DeviceColors>>({});
+  protected readonly pingColor = signal(GREY);
+  protected readonly shieldLockClosed = signal(GREY);
+  /** Type of the current device (`crd`). */
+  protected readonly type = signal<CrdType | undefined>(undefined);
+  /** The server link is keyed (`connected`). */
+  protected readonly linkUp = signal(false);
+
+  protected readonly tint = computed(() => hexToRgb(this.color()) ?? '');
+  /** The current device's record in the screen's copy is online. */
+  protected readonly recordOnline = computed(
+    () => recordOf(this.status(), this.device())?.online === true,
+  );
+  protected readonly online = computed(() => this.linkUp() && this.recordOnline());
+  protected readonly panel = computed(() => armingPanel(this.flags(), this.atHome()));
+  protected readonly picture = computed(() =>
+    statusPicture(this.flags(), this.type(), this.alarm()),
+  );
+  protected readonly pictureColor = computed(() =>
+    this.picture() === 'open' ? GREY : this.shieldLockClosed(),
+  );
+  protected readonly statusLabel = computed(() => {
+    if (!this.linkUp()) {
+      return GUARD_TEXTS.noServer;
+    }
+    if (!this.recordOnline()) {
+      return GUARD_TEXTS.noDevice;
+    }
+    return STATUS_PICTURE_NAMES[this.picture()];
+  });
+  protected readonly nameBar = computed(() => {
+    const entry = this.devices().find((d) => sameDevice(d.ppk_num, this.device()));
+    return entry ? groupAlias(entry.groups, this.groupNumber()) : '';
+  });
+  protected readonly listRows = computed(() =>
+    buildListRows(this.devices(), this.status(), this.linkUp()),
+  );
+  protected readonly caption = computed(() => {
+    const status = this.status();
+    const shows = this.groupList()
+      ? this.devices().some((d) => recordOf(status, d.ppk_num) !== undefined)
+      : recordOf(status, this.device()) !== undefined;
+    return staleCaption(this.live(), shows, this.snapshotTime());
+  });
+
+  private partDialog: DialogRequest<boolean> | undefined;
+  private atHomeTimer: ReturnType<typeof setTimeout> | undefined;
+  private alarmTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscriptions: Subscription[] = [];
+  private beat: ReturnType<typeof setInterval> | undefined;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop());
+    this.appRoot.settingsLoaded.then(
+      () => this.start(),
+      (error: unknown) => log('guard screen: settings never loaded', error),
+    );
+  }
+
+  /** Each time the tab is about to be shown. */
+  ionViewWillEnter(): void {
+    this.messages.showAlert = !this.groupList();
+    this.server.sendNop();
+    this.alarm.set(false);
+    this.autoChoose();
+  }
+
+  /** Each time another screen is about to take the tab's place. */
+  ionViewWillLeave(): void {
+    this.messages.showAlert = true;
+  }
+
+  private start(): void {
+    if (this.destroyed) {
+      return;
+    }
+    this.subscriptions.push(
+      this.crd.getGroup().subscribe(() => this.fillGroup()),
+      this.crd.getStatus().subscribe((map) => {
+        this.fillGroup();
+        this.fillStatus(map);
+        this.closePartDialog();
+      }),
+    );
+    this.fillGroup();
+    this.linkUp.set(this.server.connected);
+    this.beat = setInterval(() => this.heartbeat(), HEARTBEAT_MS);
+    this.autoChoose();
+  }
+
+  private stop(): void {
+    this.destroyed = true;
+    clearInterval(this.beat);
+    for (const subscription of this.subscriptions) {
+      subscription.unsubscribe();
+    }
+    for (const timer of [...this.timers, this.atHomeTimer, this.alarmTimer]) {
+      clearTimeout(timer);
+    }
+    this.closePartDialog();
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private heartbeat(): void {
+    this.linkUp.set(this.server.connected);
+    this.pingColor.set(this.color());
+    this.later(HEARTBEAT_FLASH_MS, () => this.pingColor.set(GREY));
+  }
+
+  /** Device list, colours, the current device's alias and colour, from the settings document. */
+  protected fillGroup(): void {
+    const doc = this.storage.readSettings();
+    this.groupName.set(GUARD_TEXTS.defaultDeviceName);
+    this.showPpkChanger.set(false);
+    const ppks = numberedProfiles(doc);
+    this.showPpkChanger.set(ppks.length > 1);
+    const colors: Record<string, DeviceColors> = {};
+    for (const profile of ppks) {
+      const color = safeColor(profile.group_color);
+      const current = sameDevice(profile.ppk_num, this.crd.CRDNumber);
+      if (current) {
+        this.groupName.set(profile.group_name ?? GUARD_TEXTS.defaultDeviceName);
+      }
+      if (!color) {
+        log('guard screen: device without a usable colour; grey is shown');
+        continue;
+      }
+      colors[String(profile.ppk_num)] = {
+        backColor: color,
+        ppkChangerPartColor: hexToRgb(color) ?? '',
+        toggleColor: 'toggle_' + color.slice(1),
+      };
+      if (current) {
+        this.color.set(color);
+        this.shieldLockClosed.set(color);
+      }
+    }
+    this.colors.set(colors);
+    this.devices.set(buildDeviceList(doc));
+    this.type.set(this.crd.crd?.crd_type);
+    this.followCurrentDevice(doc);
+  }
+
+  /**
+   * The group view shows the current device, to which its commands go: when another screen
+   * changed the current device, the group view follows it.
+   */
+  private followCurrentDevice(doc: ReturnType<StorageService['readSettings']>): void {
+    const current = this.crd.CRDNumber;
+    if (this.groupList() || !current || sameDevice(this.device(), current)) {
+      return;
+    }
+    const groups = findProfile(doc, current)?.groups ?? {};
+    this.device.set(current);
+    if (!Object.hasOwn(groups, String(this.groupNumber()))) {
+      this.groupNumber.set(1);
+    }
+  }
+
+  /** Takes a publication (or the snapshot when it is empty) and derives the group view's flags. */
+  protected fillStatus(published: StatusMap): void {
+    const { status, live } = statusInUse(published, this.readStoredSnapshot());
+    this.status.set(status);
+    this.live.set(live);
+    this.linkUp.set(this.server.connected);
+    const derived = deriveFlags(status, this.device(), this.groupNumber(), live, this.flags());
+    this.flags.set(derived.flags);
+    if (derived.keepSnapshot) {
+      const now = Date.now();
+      this.storage.setToLocalstorage(SNAPSHOT_KEY, status);
+      this.storage.setToLocalstorage(SNAPSHOT_TIME_KEY, now);
+      this.snapshotTime.set(now);
+    }
+  }
+
+  private readStoredSnapshot(): StatusMap {
+    return readSnapshot(this.storage.getFromLocalstorage(SNAPSHOT_KEY));
+  }
+
+  /** Touch feedback: the click and a 200 ms vibration (when vibration is on). */
+  protected response(): void {
+    this.haptics.click().catch((error: unknown) => log('click failed', error));
+    this.alerts.vibrate(FEEDBACK_VIBRATION_MS);
+  }
+
+  /** One device and a single-group type: the group view opens by itself. */
+  private autoChoose(): void {
+    const devices = this.devices();
+    if (!opensWithoutList(devices, this.crd.crd?.crd_type)) {
+      return;
+    }
+    this.response();
+    this.groupNumber.set(1);
+    this.device.set(devices[0].ppk_num);
+    this.crd.changeCRDNumber(Number(devices[0].ppk_num));
+    this.groupList.set(false);
+    this.messages.showAlert = true;
+  }
+
+  /** A switch of the list view: shown at once, sent for that device. */
+  protected onToggle(entry: DeviceEntry, group: string, event: Event): void {
+    const value = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    this.status.update((status) => {
+      const copy = structuredClone(status);
+      const record = recordOf(copy, entry.ppk_num);
+      if (record) {
+        record.groups[group] = value;
+      }
+      return copy;
+    });
+    this.crd.execute('groups', group, value, entry.ppk_num);
+    this.response();
+  }
+
+  /** The arming (true) or disarming (false) area of the group view. */
+  protected send(value: boolean): void {
+    const group = this.groupNumber();
+    const flags = this.flags();
+    if (value) {
+      if (!canArm(flags)) {
+        return;
+      }
+      if (this.atHome()) {
+        this.partLock(group);
+        return;
+      }
+    } else if (!canDisarm(flags)) {
+      return;
+    }
+    this.crd.execute('groups', group, value);
+    this.response();
+  }
+
+  private partLock(group: number): void {
+    this.response();
+    this.alarm.set(false);
+    this.closePartDialog();
+    const dialog = this.dialogs.confirm(GUARD_TEXTS.partTitle, GUARD_TEXTS.partText);
+    this.partDialog = dialog;
+    void dialog.result.then((ok) => {
+      if (this.partDialog === dialog) {
+        this.partDialog = undefined;
+      }
+      if (ok) {
+        this.crd.execute('groups', group, 'part');
+      }
+    });
+  }
+
+  private closePartDialog(): void {
+    this.partDialog?.dismiss();
+    this.partDialog = undefined;
+  }
+
+  /** Swipe on the arming area: the stay-home choice of a `Tolvex4`, for 3 s after the last swipe. */
+  protected stayHome(): void {
+    if (this.type() !== 'Tolvex4') {
+      return;
+    }
+    this.atHome.update((on) => !on);
+    clearTimeout(this.atHomeTimer);
+    this.atHomeTimer = setTimeout(() => this.atHome.set(false), MODE_WINDOW_MS);
+  }
+
+  /** Swipe on the status area: SOS mode, for 3 s after the last swipe, with link and device up. */
+  protected swipeUp(): void {
+    if (!this.server.connected || !this.crd.online) {
+      return;
+    }
+    this.alarm.update((on) => !on);
+    clearTimeout(this.alarmTimer);
+    this.alarmTimer = setTimeout(() => this.alarm.set(false), MODE_WINDOW_MS);
+  }
+
+  protected statusTap(): void {
+    const stkReady = this.type() === 'TolvexSTK' && this.server.connected && this.crd.online;
+    if (this.alarm() || stkReady) {
+      this.swipeDown();
+    } else {
+      this.showPPKchanger();
+    }
+  }
+
+  /** The panic alarm, after a confirmation. */
+  protected swipeDown(): void {
+    this.response();
+    this.alarm.set(false);
+    const ppkNum = this.crd.CRDNumber;
+    const dialog = this.dialogs.confirm(GUARD_TEXTS.alarmTitle, GUARD_TEXTS.alarmText);
+    void dialog.result.then((ok) => {
+      if (ok) {
+        this.raiseAlarm(ppkNum);
+      }
+    });
+  }
+
+  private raiseAlarm(ppkNum: number): void {
+    // The link may have dropped while the question was open: a lost alarm must not be journalled
+    // as sent.
+    if (this.server.getReadyState() !== LINK_OPEN) {
+      this.alerts.createAlert(CONTROL_TEXTS.errorTitle, CONTROL_TEXTS.retryLater, [
+        { text: CONTROL_TEXTS.retryButton },
+      ]);
+      return;
+    }
+    this.server.sendAlarm(ppkNum);
+    if (this.server.isNewServer()) {
+      this.messages.onSendAlarm(ppkNum);
+    } else {
+      this.alerts.createAlertsList('error', OLD_SERVER_TEXT, Date.now());
+    }
+  }
+
+  /** A tap on a group of the list: its group view. */
+  protected setGroup(entry: DeviceEntry, group: number | string): void {
+    this.response();
+    this.groupNumber.set(Number(group));
+    this.device.set(entry.ppk_num);
+    this.crd.changeCRDNumber(Number(entry.ppk_num));
+    this.groupList.set(false);
+    this.messages.showAlert = true;
+  }
+
+  /** Back to the list, unless the single device has no list to go back to. */
+  protected showPPKchanger(): void {
+    if (opensWithoutList(this.devices(), this.type())) {
+      return;
+    }
+    this.later(BACK_TO_LIST_MS, () => {
+      this.groupList.set(true);
+      this.response();
+      this.messages.showAlert = false;
+    });
+  }
+
+  /** A long press on a group of the list: a new alias for it. */
+  protected renameOutput(ppkNum: number | string, group: string): void {
+    const dialog = this.dialogs.showInput(GUARD_TEXTS.renameTitle, GUARD_TEXTS.renamePlaceholder, {
+      delayMs: RENAME_DIALOG_DELAY_MS,
+    });
+    void dialog.result.then((text) => {
+      if (text === undefined) {
+        return;
+      }
+      const doc = this.storage.readSettings();
+      const profile = findProfile(doc, ppkNum);
+      if (!doc || !profile) {
+        log('rename: the device profile is gone');
+        return;
+      }
+      const groups = isRecord(profile.groups) ? profile.groups : {};
+      const entry = ownEntry(groups, group);
+      groups[group] = { ...(isRecord(entry) ? entry : {}), name: text };
+      profile.groups = groups;
+      // The memory copy changes at once; the store's write follows on its own.
+      void this.storage.writeSettings(doc);
+      this.fillGroup();
+    });
+  }
+}

@@ -1,0 +1,255 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { DEMO_PANELS, type Simulator } from '../simulator/index';
+import { expect, storeSettings, test } from './fixtures';
+
+const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
+const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
+const OLD_SERVER =
+  'Используется устаревшая версия ZEMRO. Пожалуйста, обратитесь к поставщику услуг для обновления версии сервера.';
+
+const OLD_SERVER_DEVICES =
+  'Используется устаревшая версия ZEMRO. Работа приборов Толвекс СТК и Толвекс 4L невозможна';
+
+/** A Tolvex4 first in the document and a Tolvex8l after it, with a lower device number. */
+function settings(simulator: Simulator): object {
+  return {
+    user: { user_name: 'demo', app_version: 2.2 },
+    server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
+    ppks: [
+      {
+        ppk_num: FOUR.ppk_num,
+        pwd: FOUR.pwd,
+        crd_type: 'Tolvex4',
+        group_name: 'Дача',
+        group_color: '#2196f3',
+        groups: {
+          '1': { name: 'Дом' },
+          '2': { name: 'Гараж' },
+          '3': { name: '' },
+          '4': { name: 'Баня' },
+        },
+      },
+      {
+        ppk_num: EIGHT.ppk_num,
+        pwd: EIGHT.pwd,
+        crd_type: 'Tolvex8l',
+        group_name: 'Офис',
+        group_color: '#689f38',
+        groups: { '1': { name: 'Склад' } },
+      },
+      {},
+      {},
+      {},
+    ],
+  };
+}
+
+/** Closes the alerts panel whenever it covers the screen. */
+async function closeAlertsWhenShown(page: Page): Promise<void> {
+  const ok = page.getByRole('button', { name: 'ОК', exact: true });
+  const close = page.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true });
+  await page.addLocatorHandler(ok, async () => {
+    await ok.click();
+  });
+  await page.addLocatorHandler(close, async () => {
+    await close.click();
+  });
+}
+
+async function open(
+  page: Page,
+  appUrl: string,
+  simulator: Simulator,
+  closeAlerts = true,
+): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await storeSettings(page, settings(simulator));
+  if (closeAlerts) {
+    await closeAlertsWhenShown(page);
+  }
+  await page.goto(appUrl);
+}
+
+/** A drag across the element, with the mouse, in small steps. */
+async function swipe(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+function armArea(page: Page): Locator {
+  return page.getByRole('button', { name: 'Постановка на охрану' });
+}
+
+function disarmArea(page: Page): Locator {
+  return page.getByRole('button', { name: 'Снятие с охраны' });
+}
+
+/** The list's alias of a group opens its group view once it shows live state. */
+async function openGroup(page: Page, alias: string): Promise<void> {
+  await expect(page.getByRole('switch', { name: `Охрана: ${alias}` })).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.getByRole('button', { name: alias, exact: true }).click();
+  await expect(page.getByRole('button', { name: alias, exact: true })).toBeVisible();
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('page-home').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.describe('guard screen', () => {
+  test('lists both devices by ascending number with their group aliases; both views pass axe', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await open(page, appUrl, simulator);
+    const list = page.getByRole('region', { name: 'Приборы и группы' });
+    await expect(list.getByRole('heading')).toHaveText(['Офис', 'Дача']);
+    await expect(list.getByRole('button')).toHaveText([
+      'Склад',
+      'Дом',
+      'Гараж',
+      'Группа 3',
+      'Баня',
+    ]);
+    await expect(page.getByRole('switch', { name: 'Охрана: Гараж' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByRole('switch', { name: 'Охрана: Дом' })).not.toBeChecked();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'e2e/screenshots/guard-list.png' });
+
+    await openGroup(page, 'Дом');
+    await expect(disarmArea(page)).toContainText('Снято');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'e2e/screenshots/guard-group.png' });
+  });
+
+  test('arms and disarms a group from the group view', async ({ page, appUrl, simulator }) => {
+    await open(page, appUrl, simulator);
+    await openGroup(page, 'Склад');
+    await expect(armArea(page)).toContainText('Поставить');
+
+    await armArea(page).click();
+    const arm = await simulator.waitForMessage('command', 10_000);
+    expect(arm.message).toMatchObject({ ppk_num: EIGHT.ppk_num, command: 7 });
+    await expect(armArea(page)).toContainText('Поставлено', { timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Под охраной' })).toBeVisible();
+
+    await disarmArea(page).click();
+    const disarm = await simulator.waitForMessage('command', 10_000);
+    expect(disarm.message).toMatchObject({ ppk_num: EIGHT.ppk_num, command: 8 });
+    await expect(disarmArea(page)).toContainText('Снято', { timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Снято с охраны' })).toBeVisible();
+  });
+
+  test('a swipe and a tap on a Tolvex4 arm a group partly after the question', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await open(page, appUrl, simulator);
+    await openGroup(page, 'Гараж');
+    await expect(armArea(page)).toContainText('Поставить');
+
+    await swipe(page, armArea(page), 90, 0);
+    await expect(armArea(page)).toContainText('Частично поставить');
+    await armArea(page).click();
+    const question = page.getByRole('alertdialog', { name: 'Частичная постановка группы' });
+    await expect(question).toContainText(
+      'Вы уверены, что хотите частично поставить группу под охрану?',
+    );
+    await question.getByRole('button', { name: 'Ok' }).click();
+
+    const command = await simulator.waitForMessage('command', 10_000);
+    expect(command.message).toMatchObject({ ppk_num: FOUR.ppk_num, command: 27 });
+    await expect(armArea(page)).toContainText('Частично поставлено', { timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Частично под охраной' })).toBeVisible();
+  });
+
+  test('SOS asks first, then sends the alarm and journals it', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await open(page, appUrl, simulator);
+    await openGroup(page, 'Склад');
+    const status = page.getByRole('button', { name: 'Снято с охраны' });
+    await swipe(page, status, 0, -120);
+    await page.getByRole('button', { name: 'SOS' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Вызвать наряд?' });
+    await expect(question).toContainText('Вы действительно хотите вызвать наряд?');
+    await question.getByRole('button', { name: 'Ok' }).click();
+
+    const alarm = await simulator.waitForMessage('alarm', 10_000);
+    expect(alarm.message).toMatchObject({ type: 'alarm', ppk_num: EIGHT.ppk_num });
+  });
+
+  test.describe('with a server that names no version', () => {
+    test.use({ simulatorOptions: { serverVersion: null } });
+
+    test('logs in, and SOS tells that the server is too old instead of sending', async ({
+      page,
+      appUrl,
+      simulator,
+    }) => {
+      await open(page, appUrl, simulator, false);
+      await simulator.waitFor(() => simulator.connections.find((c) => c.loggedIn), 20_000);
+      // The old server's notice on the Tolvex4 comes once; the panel is closed by hand here.
+      await expect(page.getByText(OLD_SERVER_DEVICES)).toBeVisible({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true }).click();
+      await expect(page.getByText(OLD_SERVER_DEVICES)).toBeHidden();
+      await openGroup(page, 'Склад');
+      await swipe(page, page.getByRole('button', { name: 'Снято с охраны' }), 0, -120);
+      await page.getByRole('button', { name: 'SOS' }).click();
+      await page
+        .getByRole('alertdialog', { name: 'Вызвать наряд?' })
+        .getByRole('button', { name: 'Ok' })
+        .click();
+      await expect(page.getByText(OLD_SERVER)).toBeVisible({ timeout: 10_000 });
+      expect(simulator.received.some((m) => m.type === 'alarm')).toBe(false);
+    });
+  });
+
+  test('after the link is lost the snapshot shows its time, and its panel ignores taps until live state returns', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await open(page, appUrl, simulator);
+    await openGroup(page, 'Склад');
+    await expect(disarmArea(page)).toContainText('Снято');
+    await expect(page.getByText(/^Данные на/)).toHaveCount(0);
+
+    // Unkeyed for longer than the disconnect delay: the status model is emptied.
+    simulator.setOptions({ refuseKey: true });
+    simulator.dropConnections();
+    await expect(page.getByText('Установка связи с сервером')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
+
+    // Keyed again, but no state yet: the snapshot's panel shows without texts.
+    simulator.setOptions({ refuseKey: false, holdState: true });
+    await expect(armArea(page)).toBeVisible({ timeout: 20_000 });
+    await expect(disarmArea(page)).not.toContainText('Снято');
+    await expect(page.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
+    await armArea(page).click();
+    await disarmArea(page).click();
+
+    simulator.setOptions({ holdState: false });
+    simulator.dropConnections();
+    await expect(disarmArea(page)).toContainText('Снято', { timeout: 20_000 });
+    await expect(page.getByText(/^Данные на/)).toHaveCount(0);
+    expect(simulator.received.some((m) => m.type === 'command')).toBe(false);
+  });
+});
