@@ -106,6 +106,8 @@ async function exportSettings(page: Page): Promise<{ code: string; sent: Setting
   await expect(panel.getByRole('img', { name: 'QR код настроек' })).toBeVisible();
   const field = panel.getByRole('textbox', { name: 'Код настроек' });
   await expect(field).not.toHaveValue('');
+  // The store's answer closed the progress overlay.
+  await expect(page.getByText(/^Экспорт настроек\.\.\. \(\d+\)$/)).toHaveCount(0);
   const stored = await storedSettings(page);
   expect(stored.user['user_name']).toBe('Экспортёр');
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
