@@ -75,6 +75,19 @@ async function closeAlertsPanel(page: Page): Promise<void> {
   await expect(close).toBeHidden();
 }
 
+/** Holds the pointer on the element past the long-press time. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error('nothing to press');
+  }
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // The press is recognised while still held; hold well past it.
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
 /** RFC 4180 fields of a CSV text (CRLF line ends, quoted cells with doubled quotes). */
 function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
@@ -190,5 +203,29 @@ test.describe('event journal', () => {
       ['Дата', 'Прибор', 'Событие', 'Имя'],
       ...screen.map(([message, name, date]) => [date, 'Дача', message, name]),
     ]);
+  });
+
+  test('an output renamed on the outputs tab carries its new alias in the journal', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await storeSettings(page, SETTINGS(simulator.wsPort));
+    await page.goto(appUrl);
+    await page.getByRole('tab', { name: 'Управление' }).click();
+    await expect(page.getByText('Найти телефон')).toBeVisible({ timeout: 20_000 });
+    simulator.emitEvents(PANEL.ppk_num, [{ data: [61, 16] }]);
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    await expect(entries(page).filter({ hasText: 'Включение: Насос' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Управление' }).click();
+    await longPress(page, page.getByText('Насос', { exact: true }));
+    await page.getByPlaceholder('Новый псевдоним').fill('Полив');
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(page.getByText('Полив', { exact: true })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    await expect(entries(page).filter({ hasText: 'Включение: Полив' })).toBeVisible();
+    await expect(entries(page).filter({ hasText: 'Насос' })).toHaveCount(0);
   });
 });
