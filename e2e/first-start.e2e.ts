@@ -8,7 +8,10 @@ test.describe('first start', () => {
     await expect(alert.locator('.alert-message')).toHaveText(
       'Для начала использования программы «Tolvex Control» Вам необходимо перейти во вкладку «Настройки» и ввести свой логин, заполнить «Настройки подключения» и добавить свой прибор',
     );
-    await alert.getByRole('button', { name: 'Ок' }).click();
+    const ok = alert.getByRole('button', { name: 'Ок' });
+    // As written, not in the Material theme's capitals.
+    expect(await ok.evaluate((el) => (el as HTMLElement).innerText)).toBe('Ок');
+    await ok.click();
     await expect(alert).toHaveCount(0);
 
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
@@ -18,7 +21,7 @@ test.describe('first start', () => {
     });
 
     await page.reload();
-    await expect(page.locator('ion-title')).toHaveText('Tolvex Control');
+    await expect(page.getByRole('heading', { name: 'Tolvex Control' })).toBeVisible();
     // Give start-up the time in which the welcome alert would have appeared.
     await page.waitForTimeout(1500);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -118,7 +118,7 @@ test.describe('tab shell', () => {
     // The panel blocks the screens behind it.
     const box = await page.getByRole('tab', { name: 'Журнал' }).boundingBox();
     const tabOnTop = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="tab"]') != null,
+      ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('[role="tab"]')),
       [(box?.x ?? 0) + 5, (box?.y ?? 0) + 5],
     );
     expect(tabOnTop).toBe(false);
