@@ -170,6 +170,15 @@ test.describe('guard screen', () => {
     await expect(question).toContainText(
       'Вы уверены, что хотите частично поставить группу под охрану?',
     );
+    // Any status publication closes the question without a command.
+    simulator.emitEvents(FOUR.ppk_num, [{ data: [88, 16] }]);
+    await expect(question).toBeHidden();
+    // The stay-home choice ends 3 s after the swipe; then it is chosen afresh.
+    await expect(armArea(page)).toContainText('Поставить');
+
+    await swipe(page, armArea(page), 90, 0);
+    await expect(armArea(page)).toContainText('Частично поставить');
+    await armArea(page).click();
     await question.getByRole('button', { name: 'Ok' }).click();
 
     const command = await simulator.waitForMessage('command', 10_000);
@@ -194,6 +203,46 @@ test.describe('guard screen', () => {
 
     const alarm = await simulator.waitForMessage('alarm', 10_000);
     expect(alarm.message).toMatchObject({ type: 'alarm', ppk_num: EIGHT.ppk_num });
+
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    await expect(page.getByText('Тревога отправлена на ПЦН')).toBeVisible({ timeout: 10_000 });
+  });
+
+  test('a long press on a group renames it', async ({ page, appUrl, simulator }) => {
+    await open(page, appUrl, simulator);
+    const group = page.getByRole('button', { name: 'Баня', exact: true });
+    await expect(group).toBeVisible();
+    const box = (await group.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    const dialog = page.getByRole('alertdialog', { name: 'Введите новый псевдоним' });
+    await expect(dialog).toBeVisible();
+    await page.mouse.up();
+    await dialog.getByPlaceholder('Новый псевдоним').fill('Сауна');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('button', { name: 'Сауна', exact: true })).toBeVisible();
+    // A long press is no tap: the list stays.
+    await expect(page.getByRole('region', { name: 'Приборы и группы' })).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
+    expect(JSON.parse(stored!).ppks[0].groups['4']).toEqual({ name: 'Сауна' });
+  });
+
+  test('one Tolvex8l opens in its group view, with no way to a list', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const only = settings(simulator) as { ppks: object[] };
+    await storeSettings(page, { ...only, ppks: [only.ppks[1], {}, {}, {}, {}] });
+    await closeAlertsWhenShown(page);
+    await page.goto(appUrl);
+    const nameBar = page.getByRole('button', { name: 'Склад', exact: true });
+    await expect(disarmArea(page)).toContainText('Снято', { timeout: 20_000 });
+    await nameBar.click();
+    await page.getByRole('button', { name: 'Снято с охраны' }).click();
+    await expect(page.getByRole('region', { name: 'Приборы и группы' })).toHaveCount(0);
+    await expect(nameBar).toBeVisible();
   });
 
   test.describe('with a server that names no version', () => {
