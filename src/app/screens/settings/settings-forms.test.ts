@@ -10,6 +10,7 @@ import {
   lockStep,
   normaliseTypedAddress,
   padAddressGroups,
+  padGroupsOnDot,
   serverFormValue,
   serverSectionFrom,
   userFormValue,
@@ -48,6 +49,18 @@ describe('IP mask', () => {
     ['1234.', '234.'],
   ])('pads the groups a typed dot closes: %j → %j', (typed, padded) => {
     expect(padAddressGroups(typed)).toBe(padded);
+  });
+
+  it.each([
+    ['127.0', '.', ['127.000', '.']],
+    ['127', '.', ['127', '.']],
+    ['', '127.0.0.1', ['127.000.000', '.1']],
+    ['10', '1', ['10', '1']],
+  ])('hands the mask %j + %j as %j', (value, data, [state, rest]) => {
+    const at = value.length;
+    const result = padGroupsOnDot({ elementState: { value, selection: [at, at] }, data }, 'insert');
+    expect([result.elementState.value, result.data]).toEqual([state, rest]);
+    expect(maskitoTransform(state + rest, IP_MASK)).toBe(state + rest);
   });
 
   it('takes five digits at most in a digits field', () => {

@@ -17,14 +17,16 @@ const ADDRESS_PLACE = /[\d■]/;
  * Lets the user type a dot early: the group before it gets its leading zeros, so "10." reads
  * "010." and the mask's fixed dot follows. A pasted address is fitted the same way.
  */
-const padGroupsOnDot: MaskitoPreprocessor = ({ elementState, data }, action) => {
+export const padGroupsOnDot: MaskitoPreprocessor = ({ elementState, data }, action) => {
   if (action !== 'insert' || !data.includes('.')) {
     return { elementState, data };
   }
   const [from, to] = elementState.selection;
-  const before = padAddressGroups(elementState.value.slice(0, from) + data);
-  const value = before + elementState.value.slice(to);
-  return { elementState: { value, selection: [before.length, before.length] }, data: '' };
+  const typed = padAddressGroups(elementState.value.slice(0, from) + data);
+  // The mask refuses an insertion that adds nothing: hand it the last dot and what follows.
+  const at = typed.lastIndexOf('.');
+  const value = typed.slice(0, at) + elementState.value.slice(to);
+  return { elementState: { value, selection: [at, at] }, data: typed.slice(at) };
 };
 
 /** Four groups of three places (a digit or "■") behind fixed dots; no placeholder shown. */

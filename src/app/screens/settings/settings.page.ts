@@ -334,9 +334,21 @@ export class SettingsPage {
       this.password.setValue('');
       this.closeKeyboard();
       this.alerts.vibrate(LOCK_ERROR_MS);
-      this.uncorrect.set(true);
+      this.showLockError(true);
       clearTimeout(this.errorTimer);
-      this.errorTimer = setTimeout(() => this.uncorrect.set(false), LOCK_ERROR_MS);
+      this.errorTimer = setTimeout(() => this.showLockError(false), LOCK_ERROR_MS);
+    }
+  }
+
+  /** The field's error state rides on the control, so the field itself shows it and says so. */
+  private showLockError(on: boolean): void {
+    this.uncorrect.set(on);
+    if (on) {
+      this.password.setErrors({ wrongPassword: true });
+      this.password.markAsTouched();
+    } else {
+      this.password.setErrors(null);
+      this.password.markAsUntouched();
     }
   }
 

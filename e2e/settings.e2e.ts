@@ -1,0 +1,232 @@
+import type { Page } from '@playwright/test';
+
+import { expect, storeSettings, test } from './fixtures';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const SHOTS = 'e2e/screenshots/';
+
+interface StoredDocument {
+  user: Record<string, unknown>;
+  server: Record<string, unknown>;
+  ppks: { ppk_num?: number }[];
+}
+
+/** The stored settings document, as the app keeps it in the browser. */
+async function storedDocument(page: Page): Promise<StoredDocument> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
+  return JSON.parse(text ?? '{}');
+}
+
+async function openSettingsTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+}
+
+async function openSection(page: Page, title: string): Promise<void> {
+  const header = page.getByRole('button', { name: title });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') {
+    await header.click();
+  }
+}
+
+/** The page as it is when the phone goes to the background and comes back. */
+async function hideAndShowPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState): void => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+function documentWith(wsPort: number, extra: { user_pwd?: string } = {}) {
+  return {
+    user: { user_name: 'demo', app_version: 2.2, server_sound: true, ...extra },
+    server: { ip: '127.0.0.1', port: wsPort, ping_interval: 45 },
+    ppks: [
+      {
+        ppk_num: 12345,
+        pwd: '482913',
+        group_name: 'Дача',
+        crd_type: 'Tolvex4',
+        group_color: '#2196f3',
+      },
+      {
+        ppk_num: 2077,
+        pwd: '105764',
+        group_name: 'Офис',
+        crd_type: 'Tolvex8l',
+        group_color: '#689f38',
+      },
+      {
+        ppk_num: 318,
+        pwd: '730251',
+        group_name: 'Склад',
+        crd_type: 'TolvexSTK',
+        group_color: '#fb8c00',
+      },
+      {},
+      {},
+    ],
+  };
+}
+
+test('a fresh install is set up through the settings screen and connects', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await page.goto(appUrl);
+  await expect(page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeVisible();
+  await page.getByRole('button', { name: 'Ок' }).click();
+  await openSettingsTab(page);
+
+  await openSection(page, 'Настройки приложения');
+  await page.getByRole('textbox', { name: 'Логин' }).fill('demo');
+  await page.screenshot({ path: SHOTS + 'settings-user.png' });
+
+  await openSection(page, 'Настройки подключения');
+  await page.getByRole('textbox', { name: 'IP адрес', exact: true }).pressSequentially('127.0.0.1');
+  await expect(page.getByRole('textbox', { name: 'IP адрес', exact: true })).toHaveValue(
+    '127.000.000.1',
+  );
+  await page.getByRole('textbox', { name: 'Порт' }).pressSequentially(String(simulator.wsPort));
+  await page.screenshot({ path: SHOTS + 'settings-server.png' });
+
+  await openSection(page, 'Охранный прибор');
+  await page.getByRole('textbox', { name: 'Номер ППК на ПЦН' }).fill('12345');
+  await page.getByLabel('Пароль из конфигуратора', { exact: true }).pressSequentially('482913');
+  await page.getByRole('textbox', { name: 'Псевдоним прибора' }).fill('Дача');
+  // The select's own shadow part takes the pointer: open it from the keyboard.
+  await page.getByRole('button', { name: 'Тип прибора' }).press('Enter');
+  await page.getByRole('radio', { name: 'Толвекс-4L' }).click();
+  await page.getByRole('button', { name: 'ОК', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Группа 1' }).fill('Дом');
+  await page.getByRole('textbox', { name: 'Радиорозетка 2' }).fill('Чайник');
+  await page.getByRole('button', { name: 'Добавить шлейф' }).click();
+  await page.getByRole('radio', { name: '3', exact: true }).click();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('textbox', { name: 'шлейф 3' }).fill('Окно');
+  await page.getByRole('button', { name: 'Цвет интерфейса для прибора' }).click();
+  await page.getByRole('button', { name: 'Цвет #2196f3' }).click();
+  await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toHaveCount(0);
+  await page.screenshot({ path: SHOTS + 'settings-profile.png' });
+
+  await page.getByRole('tab', { name: 'Охрана' }).click();
+  const login = await simulator.waitForMessage('login', 15_000);
+  expect(login.message).toMatchObject({
+    user_name: 'demo',
+    ppks: [{ ppk_num: 12345, pwd: '482913' }],
+  });
+  await expect(page.getByText('Дача').first()).toBeVisible();
+
+  const doc = await storedDocument(page);
+  expect(doc.server).toMatchObject({ ip: '127.0.0.1', port: simulator.wsPort });
+  expect(doc.ppks[0]).toMatchObject({
+    ppk_num: 12345,
+    group_name: 'Дача',
+    crd_type: 'Tolvex4',
+    group_color: '#2196f3',
+    groups: { '1': { name: 'Дом' }, '2': { name: 'Группа 2' } },
+    radios: { '2': { name: 'Чайник', icons: '1' } },
+    plumes: { '3': { name: 'Окно' } },
+  });
+});
+
+test('the lock opens at the fourth digit and closes again after the page was hidden', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, documentWith(simulator.wsPort, { user_pwd: '2580' }));
+  await page.goto(appUrl);
+  await openSettingsTab(page);
+  const lock = page.getByLabel('Введите пароль');
+  const userHeader = page.getByRole('button', { name: 'Настройки приложения' });
+
+  // The error state lasts 600 ms: record that it was shown rather than race it.
+  await lock.evaluate((input) => {
+    const seen = { error: false };
+    (window as unknown as { lockError: typeof seen }).lockError = seen;
+    new MutationObserver(() => {
+      seen.error ||= input.getAttribute('aria-invalid') === 'true';
+    }).observe(input, { attributes: true });
+  });
+  await lock.pressSequentially('11111111');
+  await expect(lock).toHaveValue('11111111');
+  await lock.press('1');
+  await expect(lock).toHaveValue('');
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { lockError: { error: boolean } }).lockError.error),
+    )
+    .toBe(true);
+
+  await lock.pressSequentially('258');
+  await expect(userHeader).toBeHidden();
+  await lock.pressSequentially('0');
+  await expect(userHeader).toBeVisible();
+  await expect(lock).toHaveCount(0);
+
+  await hideAndShowPage(page);
+  await expect(page.getByLabel('Введите пароль')).toBeVisible();
+  await expect(userHeader).toBeHidden();
+});
+
+test('removing the middle one of three profiles moves the third up and tells the server', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, documentWith(simulator.wsPort));
+  await page.goto(appUrl);
+  await simulator.waitForMessage('login', 15_000);
+  await openSettingsTab(page);
+  await openSection(page, 'Охранный прибор');
+  await page.getByRole('button', { name: 'Прибор 2: Офис' }).click();
+  await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Офис');
+  await page.getByRole('button', { name: 'Удалить ппк' }).click();
+  await expect(page.getByRole('heading', { name: 'Удалить прибор «офис»?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Да' }).click();
+
+  const deleted = await simulator.waitForMessage('ppk_deleted');
+  expect(deleted.message).toMatchObject({ ppk_num: 2077 });
+  await expect(page.getByRole('button', { name: 'Прибор 2: Склад' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Прибор 3', exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Склад');
+  const doc = await storedDocument(page);
+  expect(doc.ppks.map((p) => p.ppk_num ?? null)).toEqual([12345, 318, null, null, null]);
+  // The link is closed and a fresh login carries the two devices left.
+  const again = await simulator.waitForMessage('login', 15_000);
+  expect(again.message).toMatchObject({
+    ppks: [
+      { ppk_num: 12345, pwd: '482913' },
+      { ppk_num: 318, pwd: '730251' },
+    ],
+  });
+});
+
+test('a reserve address the server sends while the screen is open survives leaving it', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, documentWith(simulator.wsPort));
+  await page.goto(appUrl);
+  await simulator.waitForMessage('login', 15_000);
+  await openSettingsTab(page);
+  await openSection(page, 'Настройки приложения');
+  await page.getByRole('textbox', { name: 'Логин' }).fill('другой');
+
+  simulator.inject({ type: 'state', time: Date.now(), ppks: [], fallbackIP: '010.000.000.002' });
+  await expect.poll(async () => (await storedDocument(page)).server['ip_reserve']).toBe('10.0.0.2');
+
+  await page.getByRole('tab', { name: 'Охрана' }).click();
+  await expect.poll(async () => (await storedDocument(page)).user['user_name']).toBe('другой');
+  expect((await storedDocument(page)).server).toMatchObject({
+    ip: '127.0.0.1',
+    ip_reserve: '10.0.0.2',
+  });
+});
