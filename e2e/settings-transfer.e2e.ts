@@ -298,6 +298,40 @@ test.describe('settings export and import', () => {
     }
   });
 
+  test('a store that fails the export leaves the overlay to its time-out and the error alert', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await storeSettings(page, exportingSettings(simulator));
+    await page.route(`**:${simulator.httpPort}/data`, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, body: 'down' })
+        : route.fallback(),
+    );
+    await page.goto(appUrl);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
+    const ask = dialog(page, 'Введите пароль шифрования');
+    await ask.getByPlaceholder('Ваш пароль').fill(PASSPHRASE);
+    await page.clock.install();
+    await ask.getByRole('button', { name: 'Ok' }).click();
+
+    const overlay = page.getByText(/^Экспорт настроек\.\.\. \(\d+\)$/);
+    await expect(overlay).toHaveText('Экспорт настроек... (0)');
+    await page.clock.runFor(64_000);
+    await expect(overlay).toHaveText('Экспорт настроек... (64)');
+    await page.clock.runFor(1_000);
+    const error = dialog(page, 'Ошибка');
+    await expect(
+      error.getByText(
+        'Ошибка выполнения операции. Проверьте ППК, состояние шлейфов, настройки пароля, настройки импульсных режимов выходов',
+      ),
+    ).toBeVisible();
+    await expect(overlay).toHaveCount(0);
+    await expect(page.getByText('Ваш уникальный код:')).toHaveCount(0);
+  });
+
   const cameraTroubles: [string, string[], string][] = [
     // Headless Chromium refuses a camera it is not told to allow.
     ['a refused camera', ['--use-fake-device-for-media-stream'], 'Нет доступа к камере'],
