@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
@@ -79,6 +80,13 @@ async function chooseSegment(page: Page, name: string): Promise<void> {
   await expect(segment).toHaveAttribute('aria-selected', 'true');
 }
 
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('page-outputs').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 const switchOf = (page: Page, name: string): Locator =>
   page.getByRole('switch', { name, exact: true });
 
@@ -114,6 +122,7 @@ test.describe('outputs screen', () => {
       await expect(gate).toBeEnabled();
       await expect(gate).not.toBeChecked();
       await page.screenshot({ path: 'e2e/screenshots/outputs.png' });
+      expect(await seriousViolations(page)).toEqual([]);
 
       await gate.click();
       await expect(page.getByText(/Выполнение/)).toBeVisible();
@@ -169,6 +178,25 @@ test.describe('outputs screen', () => {
     await expect(switchOf(page, 'Полив')).toBeVisible();
   });
 
+  test('a long press on an icon opens the grid; a picture chosen there is stored as text', async ({
+    page,
+    appUrl,
+  }) => {
+    await openOutputs(page, appUrl);
+    await longPress(page, page.getByRole('button', { name: 'Значок: Котёл' }));
+    const grid = page.getByRole('dialog', { name: 'Выбор значка' });
+    await expect(grid.getByRole('button', { name: /^Значок \d+$/ })).toHaveCount(16);
+    await page.screenshot({ path: 'e2e/screenshots/outputs-icons.png' });
+    await grid.getByRole('button', { name: 'Значок 9', exact: true }).click();
+    await expect(grid).toBeHidden();
+    const stored = await page.evaluate(() => {
+      const text = window.localStorage.getItem('CapacitorStorage.settings') ?? '{}';
+      return (JSON.parse(text) as { ppks: { outputs?: Record<string, { icons?: unknown }> }[] })
+        .ppks[1].outputs?.['3'].icons;
+    });
+    expect(stored).toBe('9');
+  });
+
   test('a scenario added through the dialogs is sent, kept over a reload and removed', async ({
     page,
     appUrl,
@@ -210,6 +238,7 @@ test.describe('outputs screen', () => {
     const line = page.getByText('Норма шлейфа 3 —> 1м —> Вкл. выход 0');
     await expect(line).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/scenarios.png' });
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.reload();
     await page.getByRole('tab', { name: 'Управление' }).click();
@@ -229,6 +258,15 @@ test.describe('outputs screen', () => {
     const emptied = await simulator.waitForMessage('scenario', 5_000);
     expect(emptied.message).toEqual({ type: 'scenario', ppk_num: TOLVEX4.ppk_num, scenario: [] });
     await expect(line).toHaveCount(0);
+
+    // Leaving the screen on "Сценарии" and coming back shows "Выходы".
+    await page.getByRole('tab', { name: 'Охрана' }).click();
+    await page.getByRole('tab', { name: 'Управление' }).click();
+    await expect(page.getByRole('tab', { name: 'Выходы', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(switchOf(page, 'Ворота')).toBeVisible();
   });
 
   test('"Найти телефон" sends echo, the answer plays "find" and the switch turns itself off', async ({
