@@ -81,6 +81,13 @@ describe('keepArrivedChanges', () => {
       false,
     ],
     [
+      'ascribed the server set while the editor’s save dropped it',
+      (d) => delete d.ppks[0].ascribed,
+      (d) => (d.ppks[0].ascribed = false),
+      (d) => d.ppks[0].ascribed,
+      false,
+    ],
+    [
       'ascribed dropped by the editor’s save',
       (d) => delete d.ppks[0].ascribed,
       none,

@@ -22,11 +22,11 @@ function setOrDelete<T extends object, K extends keyof T>(target: T, key: K, val
 }
 
 /**
- * The working copy to store, with what arrived meanwhile kept: for the server addresses and
- * each profile's `scenarios` and `ascribed`, a field the screen left as it was when the copy
- * was taken (`base`) takes the value the stored document holds now (`current`); a field the
- * user changed keeps the user's value. Profiles are matched by device number. Returns a new
- * document; the inputs stay untouched.
+ * The working copy to store, with what arrived meanwhile kept. A server address the screen
+ * left as it was when the copy was taken (`base`) takes the value the stored document holds
+ * now (`current`); one the user changed keeps the user's value. A profile's `scenarios` and
+ * `ascribed` that changed in the stored document meanwhile take the stored value. Profiles
+ * are matched by device number. Returns a new document; the inputs stay untouched.
  */
 export function keepArrivedChanges(
   base: SettingsDocument,
@@ -60,7 +60,8 @@ function mergeProfile(
     return profile;
   }
   for (const field of PROFILE_FIELDS) {
-    if (same(profile[field], before[field]) && !same(now[field], before[field])) {
+    // The screen never edits these; the editor's save only drops `ascribed`.
+    if (!same(now[field], before[field])) {
       setOrDelete(profile, field, structuredClone(now[field]) as never);
     }
   }
