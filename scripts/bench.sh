@@ -2,7 +2,8 @@
 # Runs every benchmark of bench/; each prints its figures and its ratio to its floor.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh
+# The cold-start bench drives Chromium.
+bash scripts/ensure-deps.sh --browser
 for bench in bench/*.bench.ts; do
   echo "== $bench"
   npx tsx "$bench"
