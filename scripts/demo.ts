@@ -2,7 +2,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { log } from '../src/app/log';
-import { appConfigJson, appEntryLines, DEMO_PANELS, startSimulator } from '../simulator/index';
+import {
+  appConfigJson,
+  appEntryLines,
+  DEMO_PANELS,
+  SERVER_HABITS,
+  startSimulator,
+} from '../simulator/index';
 import { serveStatic } from './static-server';
 
 function portFromEnv(name: string, fallback: number): number {
@@ -14,7 +20,12 @@ async function main(): Promise<void> {
   const appPort = portFromEnv('APP_PORT', 8100);
   const wsPort = portFromEnv('SIM_PORT', 8765);
   const httpPort = portFromEnv('SIM_HTTP_PORT', 8766);
-  const simulator = await startSimulator({ port: wsPort, httpPort, demoActivity: true });
+  const simulator = await startSimulator({
+    ...SERVER_HABITS,
+    port: wsPort,
+    httpPort,
+    demoActivity: true,
+  });
   const www = join(__dirname, '..', 'www');
   writeFileSync(
     join(www, 'config.json'),

@@ -12,6 +12,7 @@ import {
   appEntryLines,
   clientHost,
   DEMO_PANELS,
+  SERVER_HABITS,
   settingsStoreUrl,
   startSimulator,
 } from './index';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   });
   const host = values.host ?? '127.0.0.1';
   const simulator = await startSimulator({
+    ...SERVER_HABITS,
     host,
     port: port(values.port, 8765, 'port'),
     httpPort: port(values['http-port'], 8766, 'http-port'),

@@ -164,7 +164,9 @@ export class ConnectionHub {
     }
     if (plain === 'ping') {
       this.record(conn, 'ping', 'ping');
-      this.sendEncrypted(conn, 'pong');
+      if (!this.options.withholdPong) {
+        this.sendEncrypted(conn, 'pong');
+      }
       return;
     }
     let parsed: unknown;
@@ -276,7 +278,11 @@ export class ConnectionHub {
       return;
     }
     const period = Math.min(Math.max(ms, MIN_PING_INTERVAL_MS), MAX_TIMER_MS);
-    conn.pingTimer = setInterval(() => this.sendPlain(conn, 'ping', 'ping'), period);
+    conn.pingTimer = setInterval(() => {
+      if (!this.options.withholdPings) {
+        this.sendPlain(conn, 'ping', 'ping');
+      }
+    }, period);
   }
 
   /** A timeout cleared by close(), and with the connection when one is given. */

@@ -2,6 +2,7 @@
 export {
   DEMO_PANELS,
   KEY_DECRYPT_ERROR_TEXT,
+  SERVER_HABITS,
   startSimulator,
   type LoginMessage,
   type ReceivedMessage,

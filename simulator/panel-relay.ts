@@ -24,6 +24,8 @@ import type { LoginMessage, SimulatorOptions, WireMessage } from './simulator-ty
 
 const DEFAULT_COMMAND_DELAY_MS = 300;
 const MAX_QUEUED_COMMANDS = 32;
+/** Reports kept per panel for the replay after a login. */
+const HISTORY_PER_PANEL = 20;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given, 'utf8').digest();
@@ -36,6 +38,8 @@ export class PanelRelay {
   private readonly passwords = new Map<number, string>();
   /** Commands for a panel off the station, run when its link returns. */
   private readonly queued = new Map<number, number[]>();
+  /** The last reports of each panel (events, peer commands, link changes), oldest first. */
+  private readonly history = new Map<number, WireMessage[]>();
 
   constructor(
     panels: readonly PanelConfig[],
@@ -86,10 +90,12 @@ export class PanelRelay {
       case 'scenario':
         this.onScenario(conn, msg);
         return;
+      case 'ppk_deleted':
+        this.onPanelDeleted(conn, msg);
+        return;
       case 'nop':
       case 'push_token':
       case 'alarm':
-      case 'ppk_deleted':
         this.log(`connection ${conn.id}: ${msg.type} recorded`);
         return;
       default:
@@ -133,25 +139,57 @@ export class PanelRelay {
       `connection ${conn.id}: logged in with ${accepted.length} of ${entries.length} panels`,
     );
     if (!this.options.holdState) {
-      this.sendState(conn);
+      const stateTime = this.sendState(conn);
+      if (this.options.replayOnLogin) {
+        this.replay(conn, stateTime);
+      }
     }
     this.hub.startPing(conn, msg.ping_interval);
     this.emit('login', msg, conn);
   }
 
-  private sendState(conn: Connection): void {
+  /** Sends the state of the connection's panels; returns its time. */
+  private sendState(conn: Connection): number {
+    const form = {
+      odd: this.options.oddStateForms === true,
+      compactLines: this.options.stateOnChange === true,
+    };
     const ppks = conn.panels.flatMap((n) => {
       const state = this.states.get(n);
-      return state ? [stateEntry(state)] : [];
+      return state ? [stateEntry(state, form)] : [];
     });
     const addresses = this.options.stateAddresses ?? {};
+    const time = Date.now();
     this.hub.sendEncrypted(conn, {
       type: 'state',
-      time: Date.now(),
+      time,
       ppks,
       ...(addresses.ip !== undefined ? { ip: addresses.ip } : {}),
       ...(addresses.fallbackIP !== undefined ? { fallbackIP: addresses.fallbackIP } : {}),
     });
+    return time;
+  }
+
+  /** What the connection's panels reported before the state of `before`, in order. */
+  private replay(conn: Connection, before: number): void {
+    for (const num of conn.panels) {
+      for (const report of this.history.get(num) ?? []) {
+        const older = olderPart(report, before);
+        if (older) {
+          this.hub.sendEncrypted(conn, older);
+        }
+      }
+    }
+  }
+
+  /** The client removed the panel's profile: nothing of it reaches this connection any more. */
+  private onPanelDeleted(conn: Connection, msg: WireMessage): void {
+    const num = this.sessionPanel(conn, msg);
+    if (num === undefined) {
+      return;
+    }
+    conn.panels = conn.panels.filter((n) => n !== num);
+    this.log(`connection ${conn.id}: panel ${num} deleted from the session`);
   }
 
   /** The panel of a client message, if the connection's login opened it. */
@@ -207,9 +245,29 @@ export class PanelRelay {
     }
   }
 
+  private remember(ppk_num: number, report: WireMessage): void {
+    const list = this.history.get(ppk_num) ?? [];
+    list.push(structuredClone(report));
+    if (list.length > HISTORY_PER_PANEL) {
+      list.splice(0, list.length - HISTORY_PER_PANEL);
+    }
+    this.history.set(ppk_num, list);
+  }
+
+  /** The panel changed: a server that reports changes sends its sessions a fresh `state`. */
+  private changed(ppk_num: number): void {
+    if (!this.options.stateOnChange) {
+      return;
+    }
+    for (const conn of this.hub.sessionsOf(ppk_num)) {
+      this.sendState(conn);
+    }
+  }
+
   /** `peer_command` to every session of the panel but the one the command came from. */
   private tellPeers(ppk_num: number, command: number, user_name: string, from?: Connection): void {
     const note = { type: 'peer_command', ppk_num, command, user_name, time: Date.now() };
+    this.remember(ppk_num, note);
     for (const conn of this.hub.sessionsOf(ppk_num)) {
       if (conn !== from) {
         this.hub.sendEncrypted(conn, note);
@@ -247,7 +305,10 @@ export class PanelRelay {
   }
 
   private broadcastEvents(ppk_num: number, events: { time: number; data: number[] }[]): void {
-    this.broadcast(ppk_num, { type: 'events', ppk_num, events });
+    const report = { type: 'events', ppk_num, events };
+    this.remember(ppk_num, report);
+    this.broadcast(ppk_num, report);
+    this.changed(ppk_num);
   }
 
   private storeScenarios(ppk_num: number, scenario: ScenarioRecord[]): void {
@@ -291,7 +352,10 @@ export class PanelRelay {
   setPanelLink(ppk_num: number, connected: boolean): void {
     const state = this.panel(ppk_num);
     state.online = connected;
-    this.broadcast(ppk_num, { type: 'ppk_state_change', ppk_num, connected, time: Date.now() });
+    const report = { type: 'ppk_state_change', ppk_num, connected, time: Date.now() };
+    this.remember(ppk_num, report);
+    this.broadcast(ppk_num, report);
+    this.changed(ppk_num);
     if (connected) {
       const queue = this.queued.get(ppk_num) ?? [];
       this.queued.delete(ppk_num);
@@ -310,4 +374,13 @@ export class PanelRelay {
     }
     this.storeScenarios(ppk_num, records);
   }
+}
+
+/** The report as far as it is older than `before` (events one by one); undefined if nothing. */
+function olderPart(report: WireMessage, before: number): WireMessage | undefined {
+  if (report.type === 'events') {
+    const events = (report['events'] as { time: number }[]).filter((e) => e.time < before);
+    return events.length > 0 ? { ...report, events } : undefined;
+  }
+  return typeof report['time'] === 'number' && report['time'] < before ? report : undefined;
 }

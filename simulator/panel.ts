@@ -372,21 +372,45 @@ export function applyEvent(panel: PanelState, [code, arg]: readonly number[]): v
 /** An entry of the `state` message's `ppks` list. */
 export type StateEntry = Record<string, unknown> & { ppk_num: number };
 
+/** How a `state` entry is written. */
+export interface StateEntryForm {
+  /** The other forms the app must read (see `oddStateForms` of the simulator options). */
+  odd?: boolean;
+  /** Zones in the compact form too. */
+  compactLines?: boolean;
+}
+
+function compactEntry(panel: PanelState, form: StateEntryForm): StateEntry {
+  const entry: StateEntry = {
+    ppk_num: panel.ppk_num,
+    group: panel.groups['1'] === 1 ? 1 : 0,
+  };
+  for (const output of OUTPUT_KEYS[panel.crd_type]) {
+    entry[output] = panel.outputs[output] ?? 0;
+  }
+  if (form.compactLines || form.odd) {
+    entry['lines'] = { ...panel.lines };
+  }
+  Object.assign(entry, { door: panel.door, accum: panel.accum, power: panel.power });
+  return entry;
+}
+
 /**
  * The panel's entry in a `state` message: the full form for Tolvex8l and Tolvex4, the
  * compact one for TolvexSTK, and the full form with `online` false for any panel whose
- * station link is down.
+ * station link is down. The odd forms: Tolvex8l compact (with `uk2` and `uk3`); Tolvex4 with
+ * `sensors` holding stale values and `wsensors` the live ones; a Tolvex4 off the station
+ * without `online`; other panels off the station as `group` -1 (no status at all).
  */
-export function stateEntry(panel: PanelState): StateEntry {
-  if (panel.crd_type === 'TolvexSTK' && panel.online) {
-    return {
-      ppk_num: panel.ppk_num,
-      group: panel.groups['1'] === 1 ? 1 : 0,
-      relay2: panel.outputs['relay2'] ?? 0,
-      door: panel.door,
-      accum: panel.accum,
-      power: panel.power,
-    };
+export function stateEntry(panel: PanelState, form: StateEntryForm = {}): StateEntry {
+  if (form.odd && !panel.online) {
+    if (panel.crd_type !== 'Tolvex4') {
+      return { ppk_num: panel.ppk_num, group: -1 };
+    }
+  }
+  const compact = panel.crd_type === 'TolvexSTK' || (form.odd && panel.crd_type === 'Tolvex8l');
+  if (compact && panel.online) {
+    return compactEntry(panel, form);
   }
   const entry: StateEntry = {
     ppk_num: panel.ppk_num,
@@ -394,13 +418,19 @@ export function stateEntry(panel: PanelState): StateEntry {
     c: { ...panel.outputs },
     groups: { ...panel.groups },
   };
+  if (form.odd && !panel.online) {
+    delete entry['online'];
+  }
   if (panel.crd_type === 'Tolvex4') {
     entry['radio'] = { ...panel.radio };
   }
+  const stale = (): PeripheralState => ({ conn: 0, power: 0, door: 0 });
   Object.assign(entry, {
     lines: { ...panel.lines },
     adapters: cloneRecord(panel.adapters),
-    sensors: cloneRecord(panel.sensors),
+    sensors: form.odd
+      ? Object.fromEntries(Object.keys(panel.sensors).map((n) => [n, stale()]))
+      : cloneRecord(panel.sensors),
     wsensors: cloneRecord(panel.sensors),
     door: panel.door,
     accum: panel.accum,

@@ -28,6 +28,28 @@ export interface SimulatorOptions {
   keyDecryptError?: boolean | number;
   /** Answer a login without `state`: the client stays keyed with no live status. */
   holdState?: boolean;
+  /**
+   * Send `state` to a panel's sessions whenever the panel changes (events, link changes), as a
+   * real server does; each one restarts the app's watchdog. Default false.
+   */
+  stateOnChange?: boolean;
+  /**
+   * After a login's `state`, repeat what each panel reported before it (events, peer commands,
+   * link changes, with their old times), as a real server does after a reconnection.
+   * Default false.
+   */
+  replayOnLogin?: boolean;
+  /**
+   * Report panels in the other forms the app must read: Tolvex8l in the compact form with
+   * `uk2`/`uk3`, Tolvex4 with stale `sensors` beside the live `wsensors`, a Tolvex4 off the
+   * station as the full form without `online`, others off the station with `group` -1.
+   * Default false.
+   */
+  oddStateForms?: boolean;
+  /** Answer no encrypted "ping" with "pong". */
+  withholdPong?: boolean;
+  /** Send no plain "ping" at the login's interval (the timer keeps running). */
+  withholdPings?: boolean;
   /** Milliseconds between a command and the panel's report; default 300. */
   commandReplyDelayMs?: number;
   /** Random events, peer commands, link losses and scenario updates; default false. */

@@ -521,3 +521,117 @@ describe('script API', () => {
     expect(simulator.connections[0].closed).toBe(false);
   });
 });
+
+describe('habits of a real server', () => {
+  const typesOf = (client: TestClient) => client.inbox.map((m) => (m === 'pong' ? m : m.type));
+
+  it.each([
+    { stateOnChange: true, after: ['events', 'state', 'ppk_state_change', 'state'] },
+    { stateOnChange: false, after: ['events', 'ppk_state_change'] },
+  ])('with stateOnChange $stateOnChange reports $after', async ({ stateOnChange, after }) => {
+    const simulator = await start({ stateOnChange });
+    const client = await TestClient.open(simulator);
+    await client.login(credentials(93));
+    simulator.emitEvents(93, [{ data: [80, 16] }]);
+    simulator.setPanelLink(93, false);
+    await simulator.waitFor(() => client.inbox.length >= after.length + 2);
+    await settle(20);
+    expect(typesOf(client).slice(2)).toEqual(after);
+    if (stateOnChange) {
+      // The compact form carries the zone the event broke, so the state agrees with it.
+      const fresh = client.inbox[3] as Inbound;
+      expect(fresh['ppks']).toEqual([expect.objectContaining({ ppk_num: 93, lines: { '1': 80 } })]);
+    }
+  });
+
+  it.each([true, false])(
+    'with replayOnLogin %s repeats the older reports after the state',
+    async (replay) => {
+      const simulator = await start({ replayOnLogin: replay });
+      simulator.emitEvents(82, [{ time: 1_600_000_000_000, data: [80, 17] }]);
+      simulator.peerCommand(82, 5, 'Второй телефон');
+      simulator.setPanelLink(82, false);
+      simulator.setPanelLink(82, true);
+      await settle(30);
+      const client = await TestClient.open(simulator);
+      const state = await client.login(credentials(82));
+      await settle(60);
+      const replayed = client.inbox.slice(2) as Inbound[];
+      expect(replayed.map((m) => m.type)).toEqual(
+        replay ? ['events', 'peer_command', 'ppk_state_change', 'ppk_state_change', 'events'] : [],
+      );
+      for (const message of replayed) {
+        const times =
+          message.type === 'events'
+            ? (message['events'] as { time: number }[]).map((e) => e.time)
+            : [message['time'] as number];
+        expect(times.every((t) => t < (state['time'] as number))).toBe(true);
+      }
+    },
+  );
+
+  it.each([
+    ['withholdPong', 0, { withholdPong: true }],
+    ['withholdPings', 1, { withholdPings: true }],
+  ])('with %s answers %i pong(s)', async (_label, pongs, options) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const simulator = await start(options);
+    const client = await TestClient.open(simulator);
+    await client.login(credentials(41), 1000);
+    client.send('ping');
+    await settle(40);
+    vi.advanceTimersByTime(3000);
+    await settle(40);
+    expect(client.inbox.filter((m) => m === 'pong')).toHaveLength(pongs);
+    expect(client.plainPings).toBe('withholdPings' in options ? 0 : 3);
+  });
+
+  it('writes the odd state forms when told to', async () => {
+    const simulator = await start({
+      oddStateForms: true,
+      panels: [...PANELS, { ppk_num: 44, pwd: '444444', crd_type: 'Tolvex4' }],
+    });
+    simulator.setPanelLink(44, false);
+    simulator.setPanelLink(93, false);
+    const client = await TestClient.open(simulator);
+    const state = await client.login([...credentials(41, 82, 93), { ppk_num: 44, pwd: '444444' }]);
+    const [t4, t8, stkOff, t4Off] = state['ppks'] as Record<string, unknown>[];
+    expect(t4['wsensors']).toEqual(simulator.panel(41).sensors);
+    const sensors = Object.keys(simulator.panel(41).sensors);
+    expect(sensors.length).toBeGreaterThan(0);
+    expect(t4['sensors']).toEqual(
+      Object.fromEntries(sensors.map((n) => [n, { conn: 0, power: 0, door: 0 }])),
+    );
+    expect(t8).toEqual({
+      ppk_num: 82,
+      group: 0,
+      relay2: 0,
+      uk2: 0,
+      uk3: 0,
+      lines: simulator.panel(82).lines,
+      door: 1,
+      accum: 1,
+      power: 1,
+    });
+    expect(stkOff).toEqual({ ppk_num: 93, group: -1 });
+    expect(t4Off).toMatchObject({ ppk_num: 44, c: { '0': 0 } });
+    expect(t4Off).not.toHaveProperty('online');
+  });
+
+  it('stops reporting a panel to a connection that deleted it', async () => {
+    const simulator = await start();
+    const client = await TestClient.open(simulator);
+    await client.login(credentials(41, 82));
+    client.send({ type: 'ppk_deleted', ppk_num: 41 });
+    await simulator.waitFor(() => simulator.connections[0]?.panels.length === 1);
+    simulator.emitEvents(41, [{ data: [80, 16] }]);
+    simulator.emitEvents(82, [{ data: [80, 16] }]);
+    client.send({ type: 'command', ppk_num: 41, command: 7 });
+    await settle(60);
+    expect(simulator.connections[0]?.panels).toEqual([82]);
+    expect(client.inbox.slice(2)).toEqual([
+      expect.objectContaining({ type: 'events', ppk_num: 82 }),
+    ]);
+    expect(simulator.panel(41).groups['1']).toBe(0);
+  });
+});

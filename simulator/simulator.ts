@@ -28,6 +28,17 @@ export type {
 
 const MAX_FRAME_BYTES = 1024 * 1024;
 
+/**
+ * What a real server does beyond what the tests rely on by default: `state` on every change,
+ * the replay of older reports after a login, the other forms of `state` entries. On for the
+ * demo and the CLI.
+ */
+export const SERVER_HABITS: Readonly<SimulatorOptions> = Object.freeze({
+  stateOnChange: true,
+  replayOnLogin: true,
+  oddStateForms: true,
+});
+
 /** The three demo panels, one per type. */
 export const DEMO_PANELS: PanelConfig[] = [
   { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' },
