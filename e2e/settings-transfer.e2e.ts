@@ -298,39 +298,63 @@ test.describe('settings export and import', () => {
     }
   });
 
-  test('a store that fails the export leaves the overlay to its time-out and the error alert', async ({
-    page,
-    appUrl,
-    simulator,
-  }) => {
-    await storeSettings(page, exportingSettings(simulator));
-    await page.route(`**:${simulator.httpPort}/data`, (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({ status: 500, body: 'down' })
-        : route.fallback(),
-    );
-    await page.goto(appUrl);
-    await openSettings(page);
-    await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
-    const ask = dialog(page, 'Введите пароль шифрования');
-    await ask.getByPlaceholder('Ваш пароль').fill(PASSPHRASE);
-    await page.clock.install();
-    await ask.getByRole('button', { name: 'Ok' }).click();
+  /** How the store treats the export: answer status and body, and whether only after the time-out. */
+  const storeFailures: [string, { status: number; body: string; late: boolean }][] = [
+    ['fails the request', { status: 500, body: 'down', late: false }],
+    ['answers no code', { status: 200, body: '', late: false }],
+    ['answers a code after the time-out', { status: 200, body: 'late0001', late: true }],
+  ];
+  for (const [failure, answer] of storeFailures) {
+    test(`a store that ${failure} leaves the export to its overlay's time-out and error alert`, async ({
+      page,
+      appUrl,
+      simulator,
+    }) => {
+      await storeSettings(page, exportingSettings(simulator));
+      let timedOut: () => void = () => undefined;
+      const afterTimeOut = new Promise<void>((resolve) => {
+        timedOut = resolve;
+      });
+      await page.route(`**:${simulator.httpPort}/data`, async (route) => {
+        if (route.request().method() !== 'POST') {
+          await route.fallback();
+          return;
+        }
+        if (answer.late) {
+          await afterTimeOut;
+        }
+        await route.fulfill({ status: answer.status, body: answer.body });
+      });
+      await page.goto(appUrl);
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
+      const ask = dialog(page, 'Введите пароль шифрования');
+      await ask.getByPlaceholder('Ваш пароль').fill(PASSPHRASE);
+      await page.clock.install();
+      await ask.getByRole('button', { name: 'Ok' }).click();
 
-    const overlay = page.getByText(/^Экспорт настроек\.\.\. \(\d+\)$/);
-    await expect(overlay).toHaveText('Экспорт настроек... (0)');
-    await page.clock.runFor(64_000);
-    await expect(overlay).toHaveText('Экспорт настроек... (64)');
-    await page.clock.runFor(1_000);
-    const error = dialog(page, 'Ошибка');
-    await expect(
-      error.getByText(
-        'Ошибка выполнения операции. Проверьте ППК, состояние шлейфов, настройки пароля, настройки импульсных режимов выходов',
-      ),
-    ).toBeVisible();
-    await expect(overlay).toHaveCount(0);
-    await expect(page.getByText('Ваш уникальный код:')).toHaveCount(0);
-  });
+      const overlay = page.getByText(/^Экспорт настроек\.\.\. \(\d+\)$/);
+      await expect(overlay).toHaveText('Экспорт настроек... (0)');
+      await page.clock.runFor(64_000);
+      await expect(overlay).toHaveText('Экспорт настроек... (64)');
+      await page.clock.runFor(1_000);
+      const error = dialog(page, 'Ошибка');
+      await expect(
+        error.getByText(
+          'Ошибка выполнения операции. Проверьте ППК, состояние шлейфов, настройки пароля, настройки импульсных режимов выходов',
+        ),
+      ).toBeVisible();
+      await expect(overlay).toHaveCount(0);
+      if (answer.late) {
+        const dropped = page.waitForEvent('console', (line) =>
+          line.text().includes('answered after the time-out'),
+        );
+        timedOut();
+        await dropped;
+      }
+      await expect(page.getByText('Ваш уникальный код:')).toHaveCount(0);
+    });
+  }
 
   const cameraTroubles: [string, string[], string][] = [
     // Headless Chromium refuses a camera it is not told to allow.
