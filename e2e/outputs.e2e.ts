@@ -6,6 +6,7 @@ import { expect, storeSettings, test } from './fixtures';
 
 const TOLVEX4 = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex4')!;
 const TOLVEX8L = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex8l')!;
+const STK = DEMO_PANELS.find((panel) => panel.crd_type === 'TolvexSTK')!;
 
 function settings(simulator: Simulator): object {
   return {
@@ -87,6 +88,15 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** The tab shell's alerts panel may cover the screen whenever entries arrive. */
+async function closeAlertsWhenShown(page: Page): Promise<void> {
+  for (const name of ['ОК', 'ЗАКРЫТЬ']) {
+    await page.addLocatorHandler(page.getByRole('button', { name, exact: true }), (button) =>
+      button.click(),
+    );
+  }
+}
+
 const switchOf = (page: Page, name: string): Locator =>
   page.getByRole('switch', { name, exact: true });
 
@@ -101,12 +111,7 @@ test.describe('outputs screen', () => {
 
   test.beforeEach(async ({ page, simulator }) => {
     await storeSettings(page, settings(simulator));
-    // The tab shell's alerts panel may cover the screen whenever entries arrive.
-    for (const name of ['ОК', 'ЗАКРЫТЬ']) {
-      await page.addLocatorHandler(page.getByRole('button', { name, exact: true }), (button) =>
-        button.click(),
-      );
-    }
+    await closeAlertsWhenShown(page);
   });
 
   test.describe('pulse', () => {
@@ -299,5 +304,57 @@ test.describe('outputs screen', () => {
       )
       .toContainEqual(expect.stringMatching(/assets\/sounds\/find\.mp3$/));
     await expect(find).not.toBeChecked();
+    // Turning itself off is not a change by the user: no second echo.
+    expect(simulator.received.filter((msg) => msg.type === 'echo')).toHaveLength(1);
+  });
+});
+
+test.describe('outputs screen of an STK device', () => {
+  test.use({ viewport: { width: 390, height: 844 }, simulatorOptions: { panels: [STK] } });
+
+  test('shows the relay and one output without segments; then the device and the server notices', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await closeAlertsWhenShown(page);
+    await storeSettings(page, {
+      user: { user_name: 'stk', app_version: 2.2 },
+      server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
+      ppks: [
+        {
+          ppk_num: STK.ppk_num,
+          pwd: STK.pwd,
+          crd_type: 'TolvexSTK',
+          group_name: 'Склад',
+          group_color: '#ffc107',
+          groups: {},
+          outputs: { relay2: { name: '', pulse: false, icons: '16' } },
+          radios: {},
+          plumes: {},
+          users: {},
+        },
+        {},
+        {},
+        {},
+        {},
+      ],
+    });
+    await openOutputs(page, appUrl);
+    await expect(page.getByRole('img', { name: 'Реле прибора' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Выходы' })).toHaveCount(0);
+    await expect(switchOf(page, 'relay1')).toBeEnabled();
+    await page.screenshot({ path: 'e2e/screenshots/outputs-stk.png' });
+
+    simulator.setPanelLink(STK.ppk_num, false);
+    await expect(page.getByText('Нет связи с прибором')).toBeVisible({ timeout: 15_000 });
+    await expect(switchOf(page, 'relay1')).toHaveCount(0);
+    await expect(page.getByText('Найти телефон')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/outputs-no-device.png' });
+
+    simulator.setOptions({ refuseKey: true });
+    simulator.dropConnections();
+    await expect(page.getByText('Установка связи с сервером')).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: 'e2e/screenshots/outputs-no-server.png' });
   });
 });
