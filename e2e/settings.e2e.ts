@@ -224,7 +224,9 @@ test('a reserve address the server sends while the screen is open survives leavi
   await expect.poll(async () => (await storedDocument(page)).server['ip_reserve']).toBe('10.0.0.2');
 
   await page.getByRole('tab', { name: 'Охрана' }).click();
-  await expect.poll(async () => (await storedDocument(page)).user['user_name']).toBe('другой');
+  // The login field was focused: leaving restarts the link, and the new login carries the name.
+  const login = await simulator.waitForMessage('login', 15_000);
+  expect(login.message).toMatchObject({ user_name: 'другой' });
   expect((await storedDocument(page)).server).toMatchObject({
     ip: '127.0.0.1',
     ip_reserve: '10.0.0.2',
