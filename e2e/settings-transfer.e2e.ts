@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import QRCode from 'qrcode';
 
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
 import { expect, storeSettings, test } from './fixtures';
@@ -154,7 +155,7 @@ async function expectImported(page: Page, simulator: Simulator, sent: SettingsDo
  * A Y4M video (the format of Chromium's fake camera) of the grey picture, centred on a
  * white 640×480 frame. Two identical frames; the camera plays them in a loop.
  */
-function y4mOf(grey: { width: number; height: number; pixels: number[] }): Buffer {
+function y4mOf(grey: GreyPicture): Buffer {
   const width = 640;
   const height = 480;
   const luma = new Uint8Array(width * height).fill(235);
@@ -194,6 +195,42 @@ async function shownQrCode(page: Page) {
     }
     return { width: canvas.width, height: canvas.height, pixels };
   });
+}
+
+interface GreyPicture {
+  width: number;
+  height: number;
+  pixels: number[];
+}
+
+/** A QR code drawn in Node, four modules of quiet zone around it. */
+function qrPicture(text: string): GreyPicture {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const side = modules.size + 2 * quiet;
+  const pixels: number[] = [];
+  for (let row = 0; row < side; row += 1) {
+    for (let col = 0; col < side; col += 1) {
+      const inside = row >= quiet && col >= quiet && row < side - quiet && col < side - quiet;
+      pixels.push(inside && modules.get(row - quiet, col - quiet) ? 0 : 255);
+    }
+  }
+  return { width: side, height: side, pixels };
+}
+
+/** Chromium's launch switches for a fake camera that films the picture; `remove` cleans up. */
+function fakeCameraFilming(picture: GreyPicture): { args: string[]; remove(): void } {
+  const folder = mkdtempSync(join(tmpdir(), 'qr-camera-'));
+  const file = join(folder, 'qr.y4m');
+  writeFileSync(file, y4mOf(picture));
+  return {
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
 }
 
 test.describe('settings export and import', () => {
@@ -272,18 +309,10 @@ test.describe('settings export and import', () => {
     await storeSettings(page, exportingSettings(simulator));
     await page.goto(appUrl);
     const { sent } = await exportSettings(page);
-    const video = mkdtempSync(join(tmpdir(), 'qr-camera-'));
-    const videoFile = join(video, 'qr.y4m');
-    writeFileSync(videoFile, y4mOf(await shownQrCode(page)));
-
+    const filming = fakeCameraFilming(await shownQrCode(page));
     const camera = await browser.browserType().launch({
       ...testInfo.project.use.launchOptions,
-      args: [
-        ...(testInfo.project.use.launchOptions?.args ?? []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${videoFile}`,
-      ],
+      args: [...(testInfo.project.use.launchOptions?.args ?? []), ...filming.args],
     });
     let receiver: { context: BrowserContext; page: Page } | undefined;
     try {
@@ -294,7 +323,7 @@ test.describe('settings export and import', () => {
     } finally {
       await receiver?.context.close();
       await camera.close();
-      rmSync(video, { recursive: true, force: true });
+      filming.remove();
     }
   });
 
@@ -356,20 +385,31 @@ test.describe('settings export and import', () => {
     });
   }
 
-  const cameraTroubles: [string, string[], string][] = [
+  /** Each camera trouble: the camera's launch switches (and their clean-up) and the message. */
+  const cameraTroubles: [string, () => { args: string[]; remove(): void }, string][] = [
     // Headless Chromium refuses a camera it is not told to allow.
-    ['a refused camera', ['--use-fake-device-for-media-stream'], 'Нет доступа к камере'],
-    ['no camera at all', [], 'Камера недоступна'],
+    [
+      'a refused camera',
+      () => ({ args: ['--use-fake-device-for-media-stream'], remove: () => undefined }),
+      'Нет доступа к камере',
+    ],
+    ['no camera at all', () => ({ args: [], remove: () => undefined }), 'Камера недоступна'],
+    [
+      'a QR code without settings',
+      () => fakeCameraFilming(qrPicture('https://example.org/')),
+      'QR код не распознан',
+    ],
   ];
-  for (const [trouble, cameraArgs, message] of cameraTroubles) {
+  for (const [trouble, cameraSetup, message] of cameraTroubles) {
     test(`${trouble} is told ("${message}") and leads back without importing`, async ({
       appUrl,
       simulator,
       browser,
     }, testInfo) => {
+      const setup = cameraSetup();
       const camera = await browser.browserType().launch({
         ...testInfo.project.use.launchOptions,
-        args: [...(testInfo.project.use.launchOptions?.args ?? []), ...cameraArgs],
+        args: [...(testInfo.project.use.launchOptions?.args ?? []), ...setup.args],
       });
       try {
         const receiver = await freshPhone(camera, appUrl, simulator);
@@ -387,6 +427,7 @@ test.describe('settings export and import', () => {
         ).toBe(before);
       } finally {
         await camera.close();
+        setup.remove();
       }
     });
   }
