@@ -62,7 +62,6 @@ export class ScenarioEditor {
   private readonly choiceLists = signal<ChoiceLists>({ triggers: [], actions: [] });
   private readonly items = signal<ScenarioItem[]>([]);
   private following = false;
-  private open: DialogRequest<unknown> | undefined;
 
   /** The shown list. */
   readonly list = this.items.asReadonly();
@@ -142,9 +141,7 @@ export class ScenarioEditor {
         okText: OUTPUTS_TEXTS.removeYes,
       },
     );
-    this.open = request;
     const yes = await request.result;
-    this.open = undefined;
     const current = this.items();
     if (!yes || position < 0 || position >= current.length) {
       return;
@@ -152,18 +149,11 @@ export class ScenarioEditor {
     this.change(current.filter((_, index) => index !== position));
   }
 
-  /** Closes a dialog still open (the screen is being left). */
-  dismiss(): void {
-    this.open?.dismiss();
-  }
-
   private async ask<T>(request: DialogRequest<T | undefined>, feedback = true): Promise<T> {
     if (feedback) {
       this.ports.feedback();
     }
-    this.open = request;
     const answer = await request.result;
-    this.open = undefined;
     if (answer === undefined) {
       throw new Cancelled();
     }
