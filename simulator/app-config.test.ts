@@ -22,7 +22,9 @@ describe('settingsStoreUrl', () => {
   it('tells the operator the reachable address and each panel with its type as the app names it', () => {
     const panels = [{ ppk_num: 318, pwd: '730251', crd_type: 'TolvexSTK' as const }];
     const lines = appEntryLines('0.0.0.0', 8765, panels);
-    expect(lines).toContain('  Настройки подключения: IP адрес 127.0.0.1, порт 8765');
-    expect(lines).toContain('    № 318, пароль 730251, тип Толвекс-СТК');
+    expect(lines).toContain('  «Настройки подключения»: IP адрес 127.0.0.1, Порт 8765');
+    expect(lines).toContain(
+      '    Номер ППК на ПЦН 318, Пароль из конфигуратора 730251, Псевдоним прибора: any name, Тип прибора Толвекс-СТК',
+    );
   });
 });

@@ -38,11 +38,17 @@ export function appEntryLines(
   wsPort: number,
   panels: readonly PanelConfig[],
 ): string[] {
+  // The field names are the app's own placeholders, so the operator finds each field by them.
   return [
     'Enter in the app, tab «Настройки»:',
-    '  Логин: any name, for example demo',
-    `  Настройки подключения: IP адрес ${clientHost(bindHost)}, порт ${wsPort}`,
-    '  Приборы:',
-    ...panels.map((p) => `    № ${p.ppk_num}, пароль ${p.pwd}, тип ${TYPE_LABELS[p.crd_type]}`),
+    '  «Настройки приложения»: Логин: any name, for example demo',
+    `  «Настройки подключения»: IP адрес ${clientHost(bindHost)}, Порт ${wsPort}`,
+    '  «Охранный прибор», one tile per panel:',
+    ...panels.map(
+      (p) =>
+        `    Номер ППК на ПЦН ${p.ppk_num}, Пароль из конфигуратора ${p.pwd}, ` +
+        `Псевдоним прибора: any name, Тип прибора ${TYPE_LABELS[p.crd_type]}`,
+    ),
+    '  Then open another tab: the app connects.',
   ];
 }
