@@ -245,6 +245,25 @@ test.describe('guard screen', () => {
     await expect(nameBar).toBeVisible();
   });
 
+  test('a device off the station says so, and "Другие ппк" leads back to the list', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await open(page, appUrl, simulator);
+    await openGroup(page, 'Склад');
+    await expect(disarmArea(page)).toContainText('Снято');
+    simulator.setPanelLink(EIGHT.ppk_num, false);
+    await expect(page.getByText('Устанавливаем связь с прибором...')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(armArea(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Другие ппк' }).click();
+    await expect(page.getByRole('region', { name: 'Приборы и группы' })).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Охрана: Склад' })).toHaveCount(0);
+    await expect(page.getByRole('switch', { name: 'Охрана: Дом' })).toBeVisible();
+  });
+
   test.describe('with a server that names no version', () => {
     test.use({ simulatorOptions: { serverVersion: null } });
 

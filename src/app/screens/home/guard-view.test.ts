@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { DeviceStatus, StatusMap } from '../../control/device-status';
 import { freshDeviceStatus } from '../../control/device-status';
@@ -13,12 +13,14 @@ import {
   deriveFlags,
   groupAlias,
   INITIAL_FLAGS,
+  ModeWindow,
   opensWithoutList,
   readSnapshot,
   readSnapshotTime,
   safeColor,
   staleCaption,
   statusInUse,
+  startHeartbeat,
   statusPicture,
 } from './guard-view';
 
@@ -390,5 +392,75 @@ describe('safeColor', () => {
     [undefined, undefined],
   ])('%s → %s', (color, expected) => {
     expect(safeColor(color)).toBe(expected);
+  });
+});
+
+describe('ModeWindow', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, number[], boolean, boolean[]]>([
+    ['one swipe lasts 3 s', [0], true, [true, false]],
+    ['a second swipe within the window switches it off', [0, 1000], false, [true, false, false]],
+    [
+      'a third swipe restarts the 3 s from itself',
+      [0, 1000, 2500],
+      true,
+      [true, false, true, false],
+    ],
+  ])('%s', (_name, swipesAt, activeJustBefore, seenInOrder) => {
+    const seen: boolean[] = [];
+    const mode = new ModeWindow((on) => seen.push(on));
+    let now = 0;
+    for (const at of swipesAt) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      mode.toggle();
+    }
+    vi.advanceTimersByTime(2999);
+    expect(mode.active).toBe(activeJustBefore);
+    vi.advanceTimersByTime(1);
+    expect(mode.active).toBe(false);
+    expect(seen).toEqual(seenInOrder);
+  });
+
+  it('off ends the mode and its timer', () => {
+    const seen: boolean[] = [];
+    const mode = new ModeWindow((on) => seen.push(on));
+    mode.toggle();
+    mode.off();
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('startHeartbeat', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('paints the device colour every 1500 ms and grey 200 ms later, until stopped', () => {
+    const painted: [number, string][] = [];
+    const start = Date.now();
+    const stop = startHeartbeat(
+      () => '#2196f3',
+      (color) => painted.push([Date.now() - start, color]),
+    );
+    vi.advanceTimersByTime(3200);
+    stop();
+    vi.advanceTimersByTime(5000);
+    expect(painted).toEqual([
+      [1500, '#2196f3'],
+      [1700, '#b3b3b3'],
+      [3000, '#2196f3'],
+      [3200, '#b3b3b3'],
+    ]);
   });
 });

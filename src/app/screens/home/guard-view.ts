@@ -398,3 +398,66 @@ const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 export function safeColor(color: unknown): string | undefined {
   return typeof color === 'string' && HEX_COLOR.test(color) ? color.toLowerCase() : undefined;
 }
+
+/**
+ * A mode switched by a gesture that ends by itself `ms` after the last switch: the stay-home
+ * choice and the SOS mode.
+ */
+export class ModeWindow {
+  private on = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** @param changed called with the new state after every change */
+  constructor(
+    private readonly changed: (on: boolean) => void,
+    private readonly ms = MODE_WINDOW_MS,
+  ) {}
+
+  get active(): boolean {
+    return this.on;
+  }
+
+  /** Flips the mode and restarts the wait before it ends. */
+  toggle(): void {
+    this.set(!this.on);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.set(false);
+    }, this.ms);
+  }
+
+  /** Ends the mode at once. */
+  off(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.set(false);
+  }
+
+  private set(on: boolean): void {
+    this.on = on;
+    this.changed(on);
+  }
+}
+
+/**
+ * The picture frame's heartbeat: every 1500 ms the frame takes the device colour, and 200 ms later
+ * grey again. Returns the stop function.
+ */
+export function startHeartbeat(
+  deviceColor: () => string,
+  paint: (color: string) => void,
+  onBeat: () => void = () => undefined,
+): () => void {
+  let flash: ReturnType<typeof setTimeout> | undefined;
+  const beat = setInterval(() => {
+    onBeat();
+    paint(deviceColor());
+    clearTimeout(flash);
+    flash = setTimeout(() => paint(GREY), HEARTBEAT_FLASH_MS);
+  }, HEARTBEAT_MS);
+  return () => {
+    clearInterval(beat);
+    clearTimeout(flash);
+  };
+}

@@ -33,10 +33,8 @@ import {
   FEEDBACK_VIBRATION_MS,
   GREY,
   GUARD_TEXTS,
-  HEARTBEAT_FLASH_MS,
-  HEARTBEAT_MS,
   INITIAL_FLAGS,
-  MODE_WINDOW_MS,
+  ModeWindow,
   RENAME_DIALOG_DELAY_MS,
   SNAPSHOT_KEY,
   SNAPSHOT_TIME_KEY,
@@ -55,6 +53,7 @@ import {
   recordOf,
   safeColor,
   staleCaption,
+  startHeartbeat,
   statusInUse,
   statusPicture,
 } from './guard-view';
@@ -118,6 +117,8 @@ export class HomePage {
   protected readonly atHome = signal(false);
   /** SOS mode of the status area. */
   protected readonly alarm = signal(false);
+  private readonly atHomeWindow = new ModeWindow((on) => this.atHome.set(on));
+  private readonly alarmWindow = new ModeWindow((on) => this.alarm.set(on));
   protected readonly devices = signal<DeviceEntry[]>([]);
   protected readonly showPpkChanger = signal(false);
   protected readonly groupName = signal<string>(GUARD_TEXTS.defaultDeviceName);
@@ -168,11 +169,9 @@ export class HomePage {
   });
 
   private partDialog: DialogRequest<boolean> | undefined;
-  private atHomeTimer: ReturnType<typeof setTimeout> | undefined;
-  private alarmTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscriptions: Subscription[] = [];
-  private beat: ReturnType<typeof setInterval> | undefined;
+  private stopHeartbeat: () => void = () => undefined;
   private destroyed = false;
 
   constructor() {
@@ -187,7 +186,7 @@ export class HomePage {
   ionViewWillEnter(): void {
     this.messages.showAlert = !this.groupList();
     this.server.sendNop();
-    this.alarm.set(false);
+    this.alarmWindow.off();
     this.autoChoose();
   }
 
@@ -210,17 +209,23 @@ export class HomePage {
     );
     this.fillGroup();
     this.linkUp.set(this.server.connected);
-    this.beat = setInterval(() => this.heartbeat(), HEARTBEAT_MS);
+    this.stopHeartbeat = startHeartbeat(
+      () => this.color(),
+      (color) => this.pingColor.set(color),
+      () => this.linkUp.set(this.server.connected),
+    );
     this.autoChoose();
   }
 
   private stop(): void {
     this.destroyed = true;
-    clearInterval(this.beat);
+    this.stopHeartbeat();
+    this.atHomeWindow.off();
+    this.alarmWindow.off();
     for (const subscription of this.subscriptions) {
       subscription.unsubscribe();
     }
-    for (const timer of [...this.timers, this.atHomeTimer, this.alarmTimer]) {
+    for (const timer of this.timers) {
       clearTimeout(timer);
     }
     this.closePartDialog();
@@ -233,12 +238,6 @@ export class HomePage {
     }, ms);
     this.timers.add(timer);
     return timer;
-  }
-
-  private heartbeat(): void {
-    this.linkUp.set(this.server.connected);
-    this.pingColor.set(this.color());
-    this.later(HEARTBEAT_FLASH_MS, () => this.pingColor.set(GREY));
   }
 
   /** Device list, colours, the current device's alias and colour, from the settings document. */
@@ -367,7 +366,7 @@ export class HomePage {
 
   private partLock(group: number): void {
     this.response();
-    this.alarm.set(false);
+    this.alarmWindow.off();
     this.closePartDialog();
     const dialog = this.dialogs.confirm(GUARD_TEXTS.partTitle, GUARD_TEXTS.partText);
     this.partDialog = dialog;
@@ -391,9 +390,7 @@ export class HomePage {
     if (this.type() !== 'Tolvex4') {
       return;
     }
-    this.atHome.update((on) => !on);
-    clearTimeout(this.atHomeTimer);
-    this.atHomeTimer = setTimeout(() => this.atHome.set(false), MODE_WINDOW_MS);
+    this.atHomeWindow.toggle();
   }
 
   /** Swipe on the status area: SOS mode, for 3 s after the last swipe, with link and device up. */
@@ -401,9 +398,7 @@ export class HomePage {
     if (!this.server.connected || !this.crd.online) {
       return;
     }
-    this.alarm.update((on) => !on);
-    clearTimeout(this.alarmTimer);
-    this.alarmTimer = setTimeout(() => this.alarm.set(false), MODE_WINDOW_MS);
+    this.alarmWindow.toggle();
   }
 
   protected statusTap(): void {
@@ -418,7 +413,7 @@ export class HomePage {
   /** The panic alarm, after a confirmation. */
   protected swipeDown(): void {
     this.response();
-    this.alarm.set(false);
+    this.alarmWindow.off();
     const ppkNum = this.crd.CRDNumber;
     const dialog = this.dialogs.confirm(GUARD_TEXTS.alarmTitle, GUARD_TEXTS.alarmText);
     void dialog.result.then((ok) => {
