@@ -274,6 +274,30 @@ test.describe('outputs screen', () => {
     await expect(switchOf(page, 'Ворота')).toBeVisible();
   });
 
+  test('a scenario update from the server replaces the shown list and sends nothing back', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await openOutputs(page, appUrl);
+    await chooseSegment(page, 'Сценарии');
+    simulator.pushScenarios(TOLVEX4.ppk_num, [
+      {
+        name: 'С сервера',
+        trigger: { type: 'ppk_msg', data: [64, 16] },
+        delay: '5000',
+        action: { type: 'ppk_command', cmd: 30 },
+      },
+      { trigger: { type: 'ppk_msg', data: [61, 99] }, delay: 5000, action: { cmd: 30 } },
+    ]);
+    await expect(page.getByText('Взятие группы 1 —> 5c —> Вкл. RF розетки 1')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Название сценария' })).toHaveValue('С сервера');
+    await expect(
+      page.getByText('error, no name found —> error, no name found —> error, no name found'),
+    ).toBeVisible();
+    expect(simulator.received.filter((msg) => msg.type === 'scenario')).toEqual([]);
+  });
+
   test('"Найти телефон" sends echo, the answer plays "find" and the switch turns itself off', async ({
     page,
     appUrl,
