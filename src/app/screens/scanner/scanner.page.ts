@@ -76,6 +76,7 @@ export class ScannerPage {
     this.leaving = true;
     this.document.body.classList.remove(SEE_THROUGH_CLASS);
     this.release();
+    this.light.set(false);
   }
 
   /** Prepares the reader, takes the first code read and closes with it. */
@@ -107,6 +108,7 @@ export class ScannerPage {
     } catch (error) {
       if (!this.leaving) {
         log('QR scan ended', error);
+        this.release();
         this.state.set('unavailable');
       }
       return;
