@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, storeSettings, test } from './fixtures';
@@ -29,6 +30,13 @@ async function openSection(page: Page, title: string): Promise<void> {
   }
 }
 
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('page-settings').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 /** The page as it is when the phone goes to the background and comes back. */
 async function hideAndShowPage(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -52,6 +60,8 @@ function documentWith(wsPort: number, extra: { user_pwd?: string } = {}) {
         group_name: 'Дача',
         crd_type: 'Tolvex4',
         group_color: '#2196f3',
+        plumes: { '3': { name: 'Окно' }, '12': { name: 'Дверь' } },
+        users: { '5': { name: 'Иван' } },
       },
       {
         ppk_num: 2077,
@@ -144,6 +154,8 @@ test('the lock opens at the fourth digit and closes again after the page was hid
   await page.goto(appUrl);
   await openSettingsTab(page);
   const lock = page.getByLabel('Введите пароль');
+  await expect(lock).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'settings-lock.png' });
   const userHeader = page.getByRole('button', { name: 'Настройки приложения' });
 
   // The error state lasts 600 ms: record that it was shown rather than race it.
@@ -184,7 +196,17 @@ test('removing the middle one of three profiles moves the third up and tells the
   await page.goto(appUrl);
   await simulator.waitForMessage('login', 15_000);
   await openSettingsTab(page);
+  await openSection(page, 'Настройки приложения');
+  await openSection(page, 'Настройки подключения');
   await openSection(page, 'Охранный прибор');
+  await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дача');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Удалить псевдоним шлейфа 3' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: SHOTS + 'settings-profile-lists.png' });
+  await page.getByRole('button', { name: 'Цвет интерфейса для прибора' }).click();
+  await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'settings-colour-grid.png' });
+  await page.getByRole('button', { name: 'Цвет #2196f3' }).click();
   await page.getByRole('button', { name: 'Прибор 2: Офис' }).click();
   await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Офис');
   await page.getByRole('button', { name: 'Удалить ппк' }).click();
