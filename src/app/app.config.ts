@@ -7,7 +7,9 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// Entry points, not the package index: the index would pull every Ionic component into start-up.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AlertsService } from './alerts/alerts.service';
 import { AppServicesHolder } from './app-services';

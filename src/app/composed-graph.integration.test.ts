@@ -1,0 +1,189 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  DEMO_PANELS,
+  startSimulator,
+  type SimConnection,
+  type Simulator,
+  type SimulatorOptions,
+} from '../../simulator/index';
+import { FakeAppLifecycle } from '../testing/fake-app-lifecycle';
+import { FakeBackgroundMode } from '../testing/fake-background-mode';
+import { FakeDialogs } from '../testing/fake-dialogs';
+import { FakeHaptics } from '../testing/fake-haptics';
+import { FakeLocalNotifications } from '../testing/fake-local-notifications';
+import { FakeNetworkInfo } from '../testing/fake-network-info';
+import { FakePushTokens } from '../testing/fake-push-tokens';
+import { FakeSounds } from '../testing/fake-sounds';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { MemoryStringStore } from '../testing/memory-string-store';
+import { NodeHttpClient } from '../testing/node-http-client';
+import { NodeRandomSource } from '../testing/node-random-source';
+import { NodeSocketFactory } from '../testing/node-socket-factory';
+import { NodeSqlDatabase } from '../testing/node-sql-database';
+import { createServices, type AppServices } from './composition-root';
+import type { StatusMap } from './control/device-status';
+import { CONNECTION_ERROR_TEXT } from './link/link-texts';
+import type { SettingsDocument } from './storage/settings-document';
+
+const PANEL = DEMO_PANELS[1];
+const KEY = String(PANEL.ppk_num);
+
+interface Graph {
+  sim: Simulator;
+  services: AppServices;
+  sounds: FakeSounds;
+  published: StatusMap[];
+  /** Connection id → the schedule's attempt count when the simulator saw it close. */
+  attemptsAtClose: Map<number, number>;
+}
+
+let graph: Graph | undefined;
+let dir: string | undefined;
+
+/** The app's whole service graph, as the composition root builds it, over loopback. */
+async function startGraph(options: SimulatorOptions = {}): Promise<Graph> {
+  const sim = await startSimulator({ port: 0, httpPort: 0, logger: () => undefined, ...options });
+  dir = mkdtempSync(join(tmpdir(), 'tolvex-graph-'));
+  const doc: SettingsDocument = {
+    user: { user_name: 'ivan', app_version: 2.2 },
+    server: { ip: '127.0.0.1', port: sim.wsPort, ping_interval: 45 },
+    ppks: [
+      { ppk_num: PANEL.ppk_num, pwd: PANEL.pwd, crd_type: PANEL.crd_type, group_name: 'Дача' },
+      {},
+      {},
+      {},
+      {},
+    ],
+  };
+  const sounds = new FakeSounds();
+  const services = createServices(
+    {
+      keyValueStore: new MemoryKeyValueStore({ settings: JSON.stringify(doc) }),
+      stringStore: new MemoryStringStore(),
+      sqlDatabase: new NodeSqlDatabase(join(dir, 'data.db')),
+      sockets: new NodeSocketFactory(),
+      http: new NodeHttpClient(),
+      random: new NodeRandomSource(),
+      sounds,
+      haptics: new FakeHaptics(),
+      notifications: new FakeLocalNotifications(),
+      network: new FakeNetworkInfo(),
+      background: new FakeBackgroundMode(),
+      pushTokens: new FakePushTokens(),
+      lifecycle: new FakeAppLifecycle(),
+      dialogs: new FakeDialogs(),
+    },
+    { serverPublicKey: sim.publicKeyPem, settingsStoreUrl: `http://127.0.0.1:${sim.httpPort}` },
+  );
+  const published: StatusMap[] = [];
+  services.crd.getStatus().subscribe((status) => published.push(structuredClone(status)));
+  const attemptsAtClose = new Map<number, number>();
+  sim.on('close', (conn) => attemptsAtClose.set(conn.id, services.appRoot.i));
+  graph = { sim, services, sounds, published, attemptsAtClose };
+  return graph;
+}
+
+/** The next connection after `after` that got its `state`. */
+function loggedIn(g: Graph, after?: SimConnection): Promise<SimConnection> {
+  return g.sim.waitFor(
+    () =>
+      g.sim.connections.find(
+        (c) =>
+          c !== after && (after === undefined || c.id > after.id) && c.sentTypes.includes('state'),
+      ),
+    15_000,
+  );
+}
+
+beforeEach(() => {
+  // Real sockets, crypto and SQLite; a clock that also runs on its own, so that long waits
+  // (the 6000 ms disconnect delay) can be skipped.
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  graph?.services.server.close();
+  vi.clearAllTimers();
+  await graph?.sim.close();
+  if (dir) {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  graph = dir = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the composed services against the simulator', () => {
+  it('log in at start and hold the live status; a close reported after its delay empties it', async () => {
+    const g = await startGraph();
+    const first = await loggedIn(g);
+    await g.sim.waitFor(() => g.services.crd.status[KEY]);
+    expect(g.services.crd.status[KEY]).toMatchObject({ online: true, groups: { '1': false } });
+    expect(g.services.crd.online).toBe(true);
+
+    // No new connection is keyed, so the close is reported.
+    g.sim.setOptions({ refuseKey: true });
+    g.sim.dropConnections();
+    await g.sim.waitFor(() => first.closed);
+    await vi.advanceTimersByTimeAsync(5_900);
+    expect(g.services.crd.status[KEY]).toBeDefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(g.services.crd.status).toEqual({});
+    expect(g.published.at(-1)).toEqual({});
+    expect(g.services.crd.online).toBe(false);
+  });
+
+  it.each([
+    ['in plain JSON to the first key frame', { keyDecryptError: 1 }, false],
+    ['encrypted, after a keyed login', {}, true],
+  ])(
+    'answer the decryption error sent %s by closing at once and logging in with a new key',
+    async (_label, options, afterLogin) => {
+      const g = await startGraph(options);
+      let first: SimConnection;
+      if (afterLogin) {
+        first = await loggedIn(g);
+        g.sim.inject({ type: 'error', message: 'Ошибка расшифровки пароля.', time: Date.now() });
+      } else {
+        first = await g.sim.waitFor(() => g.sim.connections[0]);
+      }
+      const attemptsBefore = g.services.appRoot.i;
+      await g.sim.waitFor(() => first.closed);
+      // Closed by the app on the error, not by a later attempt of the schedule replacing it.
+      expect(g.attemptsAtClose.get(first.id)).toBe(attemptsBefore);
+      const second = await loggedIn(g, first);
+      expect(second.linkKey).not.toBe(first.linkKey);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(g.services.alerts.alertsList.map((e) => e.message)).not.toContain(
+        CONNECTION_ERROR_TEXT,
+      );
+      expect(g.sounds.plays).not.toContain('alarm');
+    },
+  );
+
+  it("close the link a second after a panel's link change and take the fresh state that follows", async () => {
+    const g = await startGraph();
+    const first = await loggedIn(g);
+    await g.sim.waitFor(() => g.services.crd.status[KEY]?.online);
+    g.sim.setPanelLink(PANEL.ppk_num, false);
+    await g.sim.waitFor(() =>
+      g.services.alerts.alertsList.some((e) => e.message === 'Дача: Потеряна связь с ППК'),
+    );
+    await vi.advanceTimersByTimeAsync(900);
+    expect(first.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(150);
+    await g.sim.waitFor(() => first.closed);
+    const second = await loggedIn(g, first);
+    expect(second.sent.find((s) => s.type === 'state')?.message).toMatchObject({
+      ppks: [{ ppk_num: PANEL.ppk_num, online: false }],
+    });
+    await g.sim.waitFor(() => g.services.crd.status[KEY]?.online === false);
+    expect(g.services.crd.online).toBe(false);
+  });
+});
