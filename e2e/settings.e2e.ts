@@ -254,3 +254,23 @@ test('a reserve address the server sends while the screen is open survives leavi
     ip_reserve: '10.0.0.2',
   });
 });
+
+test('a half-filled free slot is not stored and its first missing field is reported', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, documentWith(simulator.wsPort));
+  await page.goto(appUrl);
+  await openSettingsTab(page);
+  await openSection(page, 'Охранный прибор');
+  await page.getByRole('button', { name: 'Прибор 4', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'Номер ППК на ПЦН' })).toHaveValue('');
+  await page.getByRole('textbox', { name: 'Номер ППК на ПЦН' }).fill('555');
+  await page.getByRole('button', { name: 'Прибор 1: Дача' }).click();
+
+  const alerts = page.getByRole('dialog', { name: 'Оповещения' });
+  await expect(alerts.getByText('Вы не ввели пароль,ппк не будет сохранен')).toBeVisible();
+  expect((await storedDocument(page)).ppks[3]).toEqual({});
+  await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дача');
+});
