@@ -177,7 +177,15 @@ export class OutputsPage {
     this.crd.execute(kind, key, state, this.crd.CRDNumber, pulse);
   }
 
-  protected rename(kind: ItemKind, key: string): void {
+  protected renameOutput(key: string): void {
+    this.rename('outputs', key);
+  }
+
+  protected renameRadio(num: string): void {
+    this.rename('radios', num);
+  }
+
+  private rename(kind: ItemKind, key: string): void {
     const request = this.dialogs.showInput(
       OUTPUTS_TEXTS.renameTitle,
       OUTPUTS_TEXTS.renamePlaceholder,
@@ -196,9 +204,9 @@ export class OutputsPage {
     });
   }
 
-  protected changeIcon(kind: ItemKind, key: string): void {
-    this.outputsIcon = kind === 'outputs' ? key : undefined;
-    this.radioIcon = kind === 'radios' ? key : undefined;
+  protected changeIcon(key: string, isRadio: boolean): void {
+    this.outputsIcon = isRadio ? undefined : key;
+    this.radioIcon = isRadio ? key : undefined;
     this.later(() => this.grid.set(true), GRID_DELAY_MS);
   }
 

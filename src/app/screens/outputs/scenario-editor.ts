@@ -92,36 +92,12 @@ export class ScenarioEditor {
   /** The chain of six dialogs; a cancel anywhere ends it without change. */
   async addScenario(): Promise<void> {
     try {
-      const name = await this.ask(this.ports.dialogs.showInput(OUTPUTS_TEXTS.nameTitle, ''), false);
-      const triggerKind = await this.ask(
-        this.ports.dialogs.choose(OUTPUTS_TEXTS.triggerKindTitle, menuChoices(KIND_MENU), {
-          noneChosen: null,
-        }),
-      );
-      const trigger = await this.ask(
-        this.ports.dialogs.choose(
-          OUTPUTS_TEXTS.triggerTitle,
-          listChoices(choicesOfKind(this.choiceLists().triggers, triggerKind?.triggerWord)),
-          { noneChosen: NOTHING },
-        ),
-      );
-      const delay = await this.ask(
-        this.ports.dialogs.choose(OUTPUTS_TEXTS.delayTitle, listChoices(DELAY_CHOICES), {
-          noneChosen: NOTHING,
-        }),
-      );
-      const actionKind = await this.ask(
-        this.ports.dialogs.choose(OUTPUTS_TEXTS.actionKindTitle, menuChoices(ACTION_KIND_MENU), {
-          noneChosen: null,
-        }),
-      );
-      const action = await this.ask(
-        this.ports.dialogs.choose(
-          OUTPUTS_TEXTS.actionTitle,
-          listChoices(choicesOfKind(this.choiceLists().actions, actionKind?.actionWord)),
-          { noneChosen: NOTHING },
-        ),
-      );
+      const name = await this.setName();
+      const triggerKind = await this.showTypes(OUTPUTS_TEXTS.triggerKindTitle, KIND_MENU);
+      const trigger = await this.showVariations(triggerKind?.triggerWord);
+      const delay = await this.showDelays();
+      const actionKind = await this.showTypes(OUTPUTS_TEXTS.actionKindTitle, ACTION_KIND_MENU);
+      const action = await this.showAcions(actionKind?.actionWord);
       this.change([...this.items(), { name, trigger, delay, action }]);
     } catch (error) {
       if (!(error instanceof Cancelled)) {
@@ -147,6 +123,39 @@ export class ScenarioEditor {
       return;
     }
     this.change(current.filter((_, index) => index !== position));
+  }
+
+  private setName(): Promise<string> {
+    return this.ask(this.ports.dialogs.showInput(OUTPUTS_TEXTS.nameTitle, ''), false);
+  }
+
+  /** A kind menu; OK with nothing chosen goes on without a kind. */
+  private showTypes(title: string, menu: readonly KindMenuEntry[]): Promise<KindMenuEntry | null> {
+    return this.ask(this.ports.dialogs.choose(title, menuChoices(menu), { noneChosen: null }));
+  }
+
+  /** The trigger choices of a kind. */
+  private showVariations(word: string | undefined): Promise<string> {
+    const choices = listChoices(choicesOfKind(this.choiceLists().triggers, word));
+    return this.ask(
+      this.ports.dialogs.choose(OUTPUTS_TEXTS.triggerTitle, choices, { noneChosen: NOTHING }),
+    );
+  }
+
+  private showDelays(): Promise<string> {
+    return this.ask(
+      this.ports.dialogs.choose(OUTPUTS_TEXTS.delayTitle, listChoices(DELAY_CHOICES), {
+        noneChosen: NOTHING,
+      }),
+    );
+  }
+
+  /** The action choices of a kind. */
+  private showAcions(word: string | undefined): Promise<string> {
+    const choices = listChoices(choicesOfKind(this.choiceLists().actions, word));
+    return this.ask(
+      this.ports.dialogs.choose(OUTPUTS_TEXTS.actionTitle, choices, { noneChosen: NOTHING }),
+    );
   }
 
   private async ask<T>(request: DialogRequest<T | undefined>, feedback = true): Promise<T> {
