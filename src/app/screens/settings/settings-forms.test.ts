@@ -56,6 +56,7 @@ describe('IP mask', () => {
     ['127', '.', ['127', '.']],
     ['', '127.0.0.1', ['127.000.000', '.1']],
     ['10', '1', ['10', '1']],
+    ['10', ',', ['010', '.']],
   ])('hands the mask %j + %j as %j', (value, data, [state, rest]) => {
     const at = value.length;
     const result = padGroupsOnDot({ elementState: { value, selection: [at, at] }, data }, 'insert');

@@ -17,7 +17,9 @@ const ADDRESS_PLACE = /[\d■]/;
  * Lets the user type a dot early: the group before it gets its leading zeros, so "10." reads
  * "010." and the mask's fixed dot follows. A pasted address is fitted the same way.
  */
-export const padGroupsOnDot: MaskitoPreprocessor = ({ elementState, data }, action) => {
+export const padGroupsOnDot: MaskitoPreprocessor = ({ elementState, data: typedData }, action) => {
+  // Some phone keyboards put a comma where the decimal dot would be.
+  const data = typedData.replaceAll(',', '.');
   if (action !== 'insert' || !data.includes('.')) {
     return { elementState, data };
   }
