@@ -482,6 +482,62 @@ describe('the reconnection schedule', () => {
   });
 });
 
+describe('the reconnection schedule after the link was up', () => {
+  /** Records each attempt's flags and how many connection notices stood before it. */
+  function recordAttempts(app: App) {
+    const calls: { reserve: boolean; domain: boolean; notices: number }[] = [];
+    const connect = app.server.connect.bind(app.server);
+    vi.spyOn(app.server, 'connect').mockImplementation((reserve, domain) => {
+      calls.push({ reserve, domain, notices: app.texts(CONNECTING_TEXT) });
+      connect(reserve, domain);
+    });
+    return calls;
+  }
+
+  function keyLast(app: App): void {
+    const socket = app.sockets.last!;
+    socket.accept();
+    socket.receive(keyAccepted(app));
+  }
+
+  it('starts a second run of failures afresh: domain first, the notice again at its fourth attempt', async () => {
+    const app = startApp(settingsText({ user: { user_name: 'ivan' }, server: FULL_SERVER }));
+    const calls = recordAttempts(app);
+    // A first run of five failed attempts (100 ms, then 1500, 2000, 3000, 4000 ms apart).
+    await vi.advanceTimersByTimeAsync(100 + 1500 + 2000 + 3000 + 4000 + 25);
+    expect(calls).toHaveLength(5);
+    expect(app.texts(CONNECTING_TEXT)).toBe(1);
+    keyLast(app);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.server.connected).toBe(true);
+    // A tick sees the link up: the attempt count goes back to 0.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.root.i).toBe(0);
+
+    app.sockets.last!.drop();
+    const before = calls.length;
+    // The close is reported 6000 ms later; from then on the ticks attempt again.
+    await vi.advanceTimersByTimeAsync(6000 + 800 + 1500 + 2000 + 3000 + 4000 + 5000 + 6000);
+    const second = calls.slice(before);
+    expect(second.length).toBeGreaterThanOrEqual(4);
+    expect(second[0].domain).toBe(true);
+    expect(second.slice(0, 4).map((c) => c.domain)).toEqual([true, false, false, true]);
+    expect(second.slice(0, 4).map((c) => c.notices)).toEqual([1, 1, 1, 2]);
+  });
+
+  it('counts ticks from the last login, so a name removed after it is asked for again', async () => {
+    const app = startApp(settingsText({ user: { user_name: 'ivan' }, server: LINK_SERVER }));
+    await vi.advanceTimersByTimeAsync(100 + 1500 + 2000 + 25);
+    expect(app.root.j).toBe(2);
+    keyLast(app);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.root.j).toBe(0);
+    await app.storage.set('settings', settingsText({ server: LINK_SERVER }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.texts(NO_USER_NAME_TEXT)).toBe(1);
+  });
+});
+
 describe('platform events', () => {
   it('closes the link when the network goes and plays the sounds when asked to', async () => {
     const app = startApp(settingsText({ user: { connect_sound: true } }));
