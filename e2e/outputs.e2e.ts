@@ -162,6 +162,7 @@ test.describe('outputs screen', () => {
     await expect(kettle).toBeChecked();
     await expect(page.getByText(/Выполнение/)).toBeHidden();
     expect(simulator.panel(TOLVEX4.ppk_num).radio['1']).toBe(1);
+    await page.screenshot({ path: 'e2e/screenshots/outputs-radios.png' });
 
     await kettle.click();
     await expect(page.getByText(/Выполнение/)).toBeHidden();
