@@ -154,6 +154,35 @@ test.describe('guard screen', () => {
     await expect(page.getByRole('button', { name: 'Снято с охраны' })).toBeVisible();
   });
 
+  test("a switch of the list arms and disarms that device's group", async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await open(page, appUrl, simulator);
+    const sauna = page.getByRole('switch', { name: 'Охрана: Баня' });
+    await expect(sauna).not.toBeChecked({ timeout: 20_000 });
+    await sauna.click();
+    const arm = await simulator.waitForMessage('command', 10_000);
+    expect(arm.message).toMatchObject({ ppk_num: FOUR.ppk_num, command: 24 });
+    await expect.poll(() => simulator.panel(FOUR.ppk_num).groups['4'], { timeout: 10_000 }).toBe(1);
+    await expect(sauna).toBeChecked();
+
+    await sauna.click();
+    const disarm = await simulator.waitForMessage('command', 10_000);
+    expect(disarm.message).toMatchObject({ ppk_num: FOUR.ppk_num, command: 25 });
+    await expect.poll(() => simulator.panel(FOUR.ppk_num).groups['4'], { timeout: 10_000 }).toBe(0);
+    await expect(sauna).not.toBeChecked();
+
+    // No answer from the panel: after the overlay's time-out the switch shows the real state again.
+    simulator.setOptions({ commandReplyDelayMs: 60_000 });
+    await sauna.click();
+    const failed = page.getByRole('alertdialog', { name: 'Ошибка' });
+    await expect(failed).toBeVisible({ timeout: 15_000 });
+    await failed.getByRole('button', { name: 'Ок' }).click();
+    await expect(sauna).not.toBeChecked();
+  });
+
   test('a swipe and a tap on a Tolvex4 arm a group partly after the question', async ({
     page,
     appUrl,
