@@ -4,6 +4,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 # The cold-start bench drives Chromium.
 bash scripts/ensure-deps.sh --browser
+# The journal screen bench runs the production build (APP_WWW, else www/).
+[ -n "${APP_WWW:-}" ] || [ -f www/index.html ] || npm run build
 for bench in bench/*.bench.ts; do
   echo "== $bench"
   npx tsx "$bench"

@@ -1,7 +1,9 @@
 /**
  * The journal screen's reload: every journal change asks for one, and a burst of changes must not
- * pile up reads. A request while a read runs is folded into one more read after it; however many
- * come meanwhile, that one read (which sees the screen's state at its start) serves them all.
+ * pile up reads. Requests that come while a read runs, or sooner than the minimum spacing after
+ * the last read began, fold into one more read; that read sees the screen's state at its start,
+ * so it serves them all. A request after a quiet spell reads at once, and so does one the user
+ * made (a new filter or period), which needs no spacing.
  */
 interface Waiting {
   readonly done: Promise<void>;
@@ -19,40 +21,63 @@ function waiting(): Waiting {
 export class CoalescedReload {
   private running = false;
   private queued: Waiting | undefined;
+  private lastStart = Number.NEGATIVE_INFINITY;
+  private urgent = false;
+  /** Ends the wait for the spacing early. */
+  private wake: (() => void) | undefined;
 
   /**
    * @param read one read of the journal and its display; a rejection goes to `onError`
    * @param onError told of a failed read; the next request reads again
+   * @param minIntervalMs least milliseconds from the start of one read to the start of the next
    */
   constructor(
     private readonly read: () => Promise<void>,
     private readonly onError: (error: unknown) => void,
+    private readonly minIntervalMs = 0,
   ) {}
 
-  /** Starts a read, or folds into the one after the running read. Settles once it has run. */
-  request(): Promise<void> {
-    if (this.running) {
-      this.queued ??= waiting();
-      return this.queued.done;
+  /**
+   * Asks for a read; settles once a read that began after this request has ended.
+   * @param urgent skip the spacing: read as soon as no read runs
+   */
+  request(urgent = false): Promise<void> {
+    const next = (this.queued ??= waiting());
+    if (urgent) {
+      this.urgent = true;
+      this.wake?.();
     }
-    this.running = true;
-    const first = waiting();
-    void this.drain(first);
-    return first.done;
+    if (!this.running) {
+      this.running = true;
+      void this.drain();
+    }
+    return next.done;
   }
 
-  /** True while a read runs. */
+  /** True while a read runs or waits for its turn. */
   get busy(): boolean {
     return this.running;
   }
 
-  private async drain(first: Waiting): Promise<void> {
-    await this.readOnce();
-    first.resolve();
-    for (let next = this.queued; next; next = this.queued) {
+  private async drain(): Promise<void> {
+    while (this.queued) {
+      const wait = this.lastStart + this.minIntervalMs - Date.now();
+      if (wait > 0 && !this.urgent) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, wait);
+          this.wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.wake = undefined;
+      }
+      const serving = this.queued ?? waiting();
       this.queued = undefined;
+      this.urgent = false;
+      this.lastStart = Date.now();
       await this.readOnce();
-      next.resolve();
+      serving.resolve();
     }
     this.running = false;
   }

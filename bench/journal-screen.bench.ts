@@ -1,0 +1,245 @@
+/**
+ * The journal screen under a burst: 1,000 device events in four "events" messages arrive while
+ * the journal tab is open, in Chromium with the production build and the journal on OPFS, as
+ * users have it. Counts the journal reads the burst causes and the time from the last record
+ * written until the screen shows it, against one read of the same rows in the same run.
+ * Targets: at most a handful of reads; the screen current within 2x of the single read.
+ * The build is taken from APP_WWW (default www/, made by `npm run build`).
+ */
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { serveStatic } from '../scripts/static-server';
+import { appConfigJson, DEMO_PANELS, startSimulator } from '../simulator/index';
+import { buildJournalRead } from '../src/app/storage/event-journal';
+
+const EVENTS = 1000;
+const MESSAGES = 4;
+const SINGLE_READS = 25;
+const MAX_READS = 5;
+const TARGET_RATIO = 2;
+const SETTLE_MS = 1500;
+const LAST_MESSAGE = 'Закрыта дверца ППК';
+
+const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
+
+/** What the page records of the journal worker's traffic (installed before the app starts). */
+interface WorkerTrace {
+  reads: number;
+  writes: number;
+  firstWriteSent: number;
+  lastWriteDone: number;
+  shownAt: number;
+  worker: Worker | null;
+}
+
+type TracedWindow = Window & { journalTrace: WorkerTrace };
+
+function installTrace(lastMessage: string): void {
+  const trace: WorkerTrace = {
+    reads: 0,
+    writes: 0,
+    firstWriteSent: 0,
+    lastWriteDone: 0,
+    shownAt: 0,
+    worker: null,
+  };
+  (window as unknown as TracedWindow).journalTrace = trace;
+  const ops = new Map<number, string>();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const request = message as { id?: number; op?: string } | null;
+    if (request && typeof request.op === 'string' && typeof request.id === 'number') {
+      if (!trace.worker) {
+        trace.worker = this;
+        this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+          if (ops.get(event.data.id) === 'run') {
+            trace.lastWriteDone = performance.now();
+          }
+          ops.delete(event.data.id);
+        });
+      }
+      ops.set(request.id, request.op);
+      if (request.op === 'query') {
+        trace.reads++;
+      } else if (request.op === 'run') {
+        trace.writes++;
+        trace.firstWriteSent ||= performance.now();
+      }
+    }
+    return post.call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+  new MutationObserver(() => {
+    if (trace.shownAt) {
+      return;
+    }
+    const first = document.querySelector('[aria-label="События"] [role="listitem"] h2');
+    if (first?.textContent?.trim() === lastMessage) {
+      trace.shownAt = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Times one read of the screen's statement, straight to the journal worker, in ms. */
+async function singleRead(page: Page, sql: string, params: unknown[], id: number): Promise<number> {
+  return page.evaluate(
+    ({ sql, params, id }) =>
+      new Promise<number>((resolve) => {
+        const worker = (window as unknown as TracedWindow).journalTrace.worker;
+        if (!worker) {
+          throw new Error('no journal worker');
+        }
+        const start = performance.now();
+        // An inline listener: the bundler would wrap a named one in a helper the page lacks.
+        worker.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+          if (event.data.id === id) {
+            resolve(performance.now() - start);
+          }
+        });
+        worker.postMessage({ id, op: 'query', sql, params });
+      }),
+    { sql, params, id },
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+function chromiumPath(): string {
+  return (
+    process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
+  );
+}
+
+async function main(): Promise<void> {
+  const www = process.env['APP_WWW'] ?? join(__dirname, '..', 'www');
+  if (!existsSync(join(www, 'index.html'))) {
+    throw new Error(`no production build in ${www}: run npm run build or set APP_WWW`);
+  }
+  const simulator = await startSimulator({ port: 0, httpPort: 0, logger: () => undefined });
+  const server = await serveStatic(www, 0);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ru-RU',
+      timezoneId: 'Etc/UTC',
+    });
+    const page = await context.newPage();
+    await page.route('**/config.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
+      }),
+    );
+    const settings = {
+      user: { user_name: 'bench', app_version: 2.2 },
+      server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
+      ppks: [
+        { ppk_num: PANEL.ppk_num, pwd: PANEL.pwd, crd_type: PANEL.crd_type, group_name: 'Дача' },
+        {},
+        {},
+        {},
+        {},
+      ],
+    };
+    await page.addInitScript((text) => {
+      window.localStorage.setItem('CapacitorStorage.settings', text);
+    }, JSON.stringify(settings));
+    await page.addInitScript(installTrace, LAST_MESSAGE);
+    await page.goto(`http://127.0.0.1:${String((server.address() as AddressInfo).port)}/`);
+    await simulator.waitFor(
+      () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
+      20_000,
+    );
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    await page.getByRole('list', { name: 'События' }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      const trace = (window as unknown as TracedWindow).journalTrace;
+      Object.assign(trace, {
+        reads: 0,
+        writes: 0,
+        firstWriteSent: 0,
+        lastWriteDone: 0,
+        shownAt: 0,
+      });
+    });
+
+    // Zone restorations (no alerts), then the door closed as the newest record.
+    const t0 = Date.now() - 60_000;
+    const perMessage = EVENTS / MESSAGES;
+    for (let m = 0; m < MESSAGES; m++) {
+      const events = Array.from({ length: perMessage }, (_, e) => {
+        const i = m * perMessage + e;
+        const last = i === EVENTS - 1;
+        return { time: t0 + i * 10, data: last ? [109, 0] : [88, 16 + (i % 16)] };
+      });
+      simulator.emitEvents(PANEL.ppk_num, events);
+    }
+    await page.waitForFunction(
+      (count) => (window as unknown as TracedWindow).journalTrace.writes >= count,
+      EVENTS,
+      { timeout: 180_000, polling: 100 },
+    );
+    await page
+      .waitForFunction(() => (window as unknown as TracedWindow).journalTrace.shownAt > 0, null, {
+        timeout: 10_000,
+      })
+      .catch(() => console.log('  the screen never showed the last record'));
+    await page.waitForTimeout(SETTLE_MS);
+    const trace = await page.evaluate(() => {
+      const { reads, writes, firstWriteSent, lastWriteDone, shownAt } = (
+        window as unknown as TracedWindow
+      ).journalTrace;
+      return { reads, writes, firstWriteSent, lastWriteDone, shownAt };
+    });
+
+    const { sql, params } = buildJournalRead({ number: PANEL.ppk_num });
+    const times: number[] = [];
+    for (let i = 0; i < SINGLE_READS; i++) {
+      times.push(await singleRead(page, sql, params, 1_000_000_000 + i));
+    }
+    const single = median(times);
+    const lag = trace.shownAt - trace.lastWriteDone;
+    const ratio = lag / single;
+    console.log(
+      `journal screen, burst of ${String(EVENTS)} events in ${String(MESSAGES)} messages (Chromium, OPFS)`,
+    );
+    console.log(
+      `  records written:        ${String(trace.writes)} in ${(trace.lastWriteDone - trace.firstWriteSent).toFixed(0)} ms`,
+    );
+    console.log(
+      `  journal reads caused:   ${String(trace.reads)} (target at most ${String(MAX_READS)})`,
+    );
+    console.log(`  last record on screen:  ${lag.toFixed(1)} ms after it was written`);
+    console.log(
+      `  one read of the rows:   ${single.toFixed(1)} ms (median of ${String(SINGLE_READS)})`,
+    );
+    console.log(
+      `  ratio:                  ${ratio.toFixed(2)}x (target at most ${String(TARGET_RATIO)}x)`,
+    );
+    console.log(
+      `  burst start to screen:  ${(trace.shownAt - trace.firstWriteSent).toFixed(0)} ms`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+    await simulator.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
