@@ -274,3 +274,28 @@ test('a half-filled free slot is not stored and its first missing field is repor
   expect((await storedDocument(page)).ppks[3]).toEqual({});
   await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дача');
 });
+
+test('question marks open their hints; each change of always-on asks for a restart', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, documentWith(simulator.wsPort));
+  await page.goto(appUrl);
+  await openSettingsTab(page);
+  await openSection(page, 'Настройки подключения');
+  await page.getByRole('button', { name: 'Подсказка: Порт' }).click();
+  await expect(page.getByRole('heading', { name: 'Порт' })).toBeVisible();
+  await expect(page.getByText('Порт, по которому обеспечивается обмен данными')).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+
+  await openSection(page, 'Настройки приложения');
+  const alwaysOn = page.getByRole('switch', { name: 'Всегда включенное приложение' });
+  for (const checked of [true, false]) {
+    await alwaysOn.click();
+    await expect(page.getByRole('heading', { name: 'Необходим перезапуск' })).toBeVisible();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('heading', { name: 'Необходим перезапуск' })).toHaveCount(0);
+    await expect(alwaysOn).toBeChecked({ checked });
+  }
+});
