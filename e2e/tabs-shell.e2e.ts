@@ -32,10 +32,12 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-const background = (page: Page, text: string) =>
+/** Background of the header strip that shows the alias. */
+const headerBackground = (page: Page, alias: string) =>
   page
-    .getByText(text, { exact: true })
-    .evaluate((el) => getComputedStyle(el.closest('header, button') ?? el).backgroundColor);
+    .getByRole('banner')
+    .getByText(alias, { exact: true })
+    .evaluate((el) => getComputedStyle(el.closest('header') ?? el).backgroundColor);
 
 test.describe('tab shell', () => {
   test('device colours, tabs, the alerts panel and the device state screen', async ({
@@ -71,8 +73,8 @@ test.describe('tab shell', () => {
 
     // The last profile in slot order is the current device: its alias and colour.
     await expect(page.getByRole('heading', { name: 'Tolvex Control' })).toBeVisible();
-    await expect(page.getByText('Офис', { exact: true })).toBeVisible();
-    expect(await background(page, 'Офис')).toBe('rgb(233, 30, 99)');
+    await expect(page.getByRole('banner').getByText('Офис', { exact: true })).toBeVisible();
+    expect(await headerBackground(page, 'Офис')).toBe('rgb(233, 30, 99)');
     await expect(page.getByRole('img', { name: 'Связь с сервером есть' })).toBeVisible({
       timeout: 15_000,
     });
@@ -143,8 +145,8 @@ test.describe('tab shell', () => {
       ppks: [{}, {}, {}, {}, {}],
     });
     await page.goto(appUrl);
-    await expect(page.getByText('Группа', { exact: true })).toBeVisible();
-    expect(await background(page, 'Группа')).toBe('rgb(80, 80, 80)');
+    await expect(page.getByRole('banner').getByText('Группа', { exact: true })).toBeVisible();
+    expect(await headerBackground(page, 'Группа')).toBe('rgb(80, 80, 80)');
     await expect(page.getByRole('img', { name: 'Нет связи с сервером' })).toBeVisible();
 
     await page.getByRole('tab', { name: 'Настройки' }).click();

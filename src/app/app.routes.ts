@@ -1,10 +1,15 @@
 import type { Routes } from '@angular/router';
 
-/** The tab shell is the root screen; every tab's page is loaded when first shown. */
+import { TabsPage } from './screens/tabs/tabs.page';
+
+/**
+ * The tab shell is the root screen and is part of start-up (a lazy shell would add a round of
+ * chunk loading before the first frame); every tab's page is loaded when first shown.
+ */
 export const routes: Routes = [
   {
     path: 'tabs',
-    loadComponent: () => import('./screens/tabs/tabs.page').then((m) => m.TabsPage),
+    component: TabsPage,
     children: [
       {
         path: 'home',

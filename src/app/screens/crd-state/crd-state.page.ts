@@ -7,7 +7,8 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { AlertsService } from '../../alerts/alerts.service';
 import type { CrdService } from '../../control/crd.service';
