@@ -25,11 +25,8 @@ function settings(server: ServerSection): SettingsDocument {
 }
 
 async function makeLink(server: ServerSection = { ip: '10.0.0.1', port: 8765, ping_interval: 45 }) {
-  const storage = new StorageService(
-    new MemoryKeyValueStore(),
-    new MemoryStringStore(),
-    {} as EventJournal,
-  );
+  const store = new MemoryKeyValueStore();
+  const storage = new StorageService(store, new MemoryStringStore(), {} as EventJournal);
   await storage.writeSettings(settings(server));
   const alerts = new RecordingAlerts();
   const sockets = new FakeSocketFactory();
@@ -43,7 +40,7 @@ async function makeLink(server: ServerSection = { ip: '10.0.0.1', port: 8765, pi
   );
   const onClose = vi.fn();
   link.onClose(onClose);
-  return { storage, alerts, sockets, link, onClose };
+  return { store, storage, alerts, sockets, link, onClose };
 }
 
 /** Connects, lets the 20 ms pass and opens the socket; the key frame has gone out. */
@@ -299,6 +296,70 @@ describe('key acceptance', () => {
       ]);
       expect(onOpen).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(10_000);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(link.connected).toBe(true);
+    },
+  );
+});
+
+describe('openConnection', () => {
+  it('logs in with the document as the persistent store holds it, not the memory copy', async () => {
+    const { store, storage, link, sockets } = await makeLink();
+    const stored = settings({ ip: '10.0.0.1', port: 8765, ping_interval: 30 });
+    store.data.set(
+      'settings',
+      JSON.stringify({
+        ...stored,
+        user: { user_name: 'stored' },
+        ppks: [{ ppk_num: 7, pwd: '1' }],
+      }),
+    );
+    expect(storage.readSettings()?.user.user_name).toBe('ivan');
+    const socket = await openLink(link, sockets);
+    socket.receive(fromServer(link, { type: 'key_accepted', server_version: '3.1' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentMessages(link, socket)).toEqual([
+      {
+        type: 'login',
+        user_name: 'stored',
+        ping_interval: 30_000,
+        ppks: [{ ppk_num: 7, pwd: '1' }],
+      },
+    ]);
+  });
+});
+
+describe('a replaced connection', () => {
+  // Its late close is the test above.
+  it.each(['message', 'open'] as const)(
+    'is not heard when its %s arrives after the new connection took over',
+    async (late) => {
+      const { link, sockets, onClose } = await makeLink();
+      const echoes = vi.fn();
+      link.on('echo', echoes);
+      link.connect(false, true);
+      await vi.advanceTimersByTimeAsync(20);
+      const first = sockets.last!;
+      if (late !== 'open') {
+        first.accept();
+      }
+      first.close = () => {
+        first.readyState = 3; // its own events are held back until later
+      };
+      const second = await openLink(link, sockets);
+      second.receive(fromServer(link, { type: 'key_accepted', server_version: '3.1' }));
+      const key = link.secret_key;
+      const written = first.sent.length;
+      if (late === 'message') {
+        first.onmessage?.(fromServer(link, { type: 'echo' }));
+      } else {
+        first.readyState = 1;
+        first.onopen?.();
+      }
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(echoes).not.toHaveBeenCalled();
+      expect(link.secret_key).toBe(key);
+      expect(first.sent).toHaveLength(written);
       expect(onClose).not.toHaveBeenCalled();
       expect(link.connected).toBe(true);
     },
