@@ -275,6 +275,40 @@ test.describe('outputs screen', () => {
     await expect(switchOf(page, 'Ворота')).toBeVisible();
   });
 
+  test('OK with no delay chosen adds a scenario with a gap that is neither sent nor stored', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await openOutputs(page, appUrl);
+    await chooseSegment(page, 'Сценарии');
+    await page.getByRole('button', { name: /Добавить сценарий/ }).click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    for (const [title, choice] of [
+      ['Тип тригера', 'Обрыв шлейфа'],
+      ['Тригер', 'Обрыв шлейфа 16'],
+      ['Задержка', undefined],
+      ['Тип действия', 'Управление розетками'],
+      ['Действие', 'Выкл. RF розетки 3'],
+    ]) {
+      const dialog = page.getByRole('alertdialog', { name: title, exact: true });
+      if (choice) {
+        await dialog.getByRole('radio', { name: choice, exact: true }).click();
+      }
+      await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+      await expect(dialog).toBeHidden();
+    }
+    await expect(
+      page.getByText('Обрыв шлейфа 16 —> error, no name found —> Выкл. RF розетки 3'),
+    ).toBeVisible();
+    expect(simulator.received.filter((msg) => msg.type === 'scenario')).toEqual([]);
+    const stored = await page.evaluate(() => {
+      const text = window.localStorage.getItem('CapacitorStorage.settings') ?? '{}';
+      return (JSON.parse(text) as { ppks: { scenarios?: unknown }[] }).ppks[1].scenarios;
+    });
+    expect(stored ?? []).toEqual([]);
+  });
+
   test('a scenario update from the server replaces the shown list and sends nothing back', async ({
     page,
     appUrl,
