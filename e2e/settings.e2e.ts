@@ -264,6 +264,9 @@ test('a half-filled free slot is not stored and its first missing field is repor
   await page.goto(appUrl);
   await openSettingsTab(page);
   await openSection(page, 'Охранный прибор');
+  // Only looked at, a free slot says nothing.
+  await page.getByRole('button', { name: 'Прибор 5', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Номер ППК на ПЦН' }).focus();
   await page.getByRole('button', { name: 'Прибор 4', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Номер ППК на ПЦН' })).toHaveValue('');
   await page.getByRole('textbox', { name: 'Номер ППК на ПЦН' }).fill('555');
@@ -271,6 +274,7 @@ test('a half-filled free slot is not stored and its first missing field is repor
 
   const alerts = page.getByRole('dialog', { name: 'Оповещения' });
   await expect(alerts.getByText('Вы не ввели пароль,ппк не будет сохранен')).toBeVisible();
+  await expect(alerts.getByText('Вы не ввели номер ппк,ппк не будет сохранен')).toHaveCount(0);
   expect((await storedDocument(page)).ppks[3]).toEqual({});
   await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дача');
 });
