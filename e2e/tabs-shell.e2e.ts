@@ -156,4 +156,35 @@ test.describe('tab shell', () => {
     await expect(panel.getByRole('button', { name: 'ЗАКРЫТЬ' })).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Состояние прибора' })).toHaveCount(0);
   });
+
+  test('the initial tab selection is silent; every tab change by the user vibrates', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      (window as unknown as { vibrations: unknown[] }).vibrations = calls;
+      navigator.vibrate = (pattern: VibratePattern) => {
+        calls.push(pattern);
+        return true;
+      };
+    });
+    await storeSettings(page, {
+      user: { user_name: 'demo', app_version: 2.2, send_vibration: true },
+      server: { ping_interval: 45 },
+      ppks: [{}, {}, {}, {}, {}],
+    });
+    await page.goto(appUrl);
+    const vibrations = () =>
+      page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
+    await expect(page.getByRole('tab', { name: 'Охрана' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expect(await vibrations()).toEqual([]);
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    await expect.poll(vibrations).toEqual([[200]]);
+    await page.getByRole('tab', { name: 'Охрана' }).click();
+    await expect.poll(vibrations).toEqual([[200], [200]]);
+  });
 });
