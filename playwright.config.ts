@@ -33,5 +33,8 @@ export default defineConfig({
     },
     locale: 'ru-RU',
     timezoneId: 'Etc/UTC',
+    // The tests route config.json, and a service worker's own requests escape page.route;
+    // only the installable web app's test lets the worker run.
+    serviceWorkers: 'block',
   },
 });

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import { test as base, type Page } from '@playwright/test';
+import { expect as baseExpect, test as base, type Page } from '@playwright/test';
 
 import {
   appConfigJson,
@@ -17,10 +17,33 @@ export interface AppFixtures {
   /** Base URL of the built app, served from www/. */
   appUrl: string;
   simulatorOptions: SimulatorOptions;
+  /** Fails the test when the page reports a Content-Security-Policy violation. */
+  cspGuard: undefined;
 }
+
+const CSP_REPORT = 'CSP violation:';
 
 export const test = base.extend<AppFixtures>({
   simulatorOptions: [{}, { option: true }],
+  cspGuard: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.addInitScript((prefix) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(prefix, event.violatedDirective, event.blockedURI);
+        });
+      }, CSP_REPORT);
+      page.on('console', (message) => {
+        const text = message.text();
+        if (text.startsWith(CSP_REPORT) || /Content Security Policy/i.test(text)) {
+          violations.push(text);
+        }
+      });
+      await use(undefined);
+      baseExpect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   simulator: async ({ simulatorOptions }, use) => {
     const simulator = await startSimulator({ port: 0, httpPort: 0, ...simulatorOptions });
     await use(simulator);

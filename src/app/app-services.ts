@@ -11,6 +11,7 @@ import {
   createPlatform,
   currentPlatform,
   type PlatformName,
+  type ScreenPorts,
 } from './platform/platform-choice';
 
 /**
@@ -34,6 +35,7 @@ export class AppServicesHolder {
   private readonly loadingController = inject(LoadingController);
   private created: AppServices | undefined;
   private platform: PlatformPorts | undefined;
+  private screenPlatform: ScreenPorts | undefined;
   /** The platform the app runs on, decided once. */
   readonly platformName: PlatformName = currentPlatform();
 
@@ -53,6 +55,14 @@ export class AppServicesHolder {
     return this.platform;
   }
 
+  /** The adapters only screens use (file share, QR reader). */
+  get screenPorts(): ScreenPorts {
+    if (!this.screenPlatform) {
+      throw new Error('services are not created yet');
+    }
+    return this.screenPlatform;
+  }
+
   async start(): Promise<void> {
     const config = readDeploymentConfig(await loadDeploymentConfig());
     const setup = createPlatform(
@@ -62,6 +72,7 @@ export class AppServicesHolder {
       config,
     );
     this.platform = setup.ports;
+    this.screenPlatform = setup.screenPorts;
     this.created = createServices(setup.ports, config);
     setup.attach(this.created);
   }

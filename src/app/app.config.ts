@@ -1,12 +1,13 @@
 import {
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 // Entry points, not the package index: the index would pull every Ionic component into start-up.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -19,13 +20,11 @@ import { AppRoot } from './link/app-root';
 import { ServerService } from './link/server.service';
 import { MessagesService } from './messages/messages.service';
 import { QrReader } from './platform/qr-reader';
-import { WebQrReader, type BarcodeDetectorClass } from './platform/web-qr-reader';
-import { CapacitorFileShare } from './platform/capacitor-file-share';
 import { FileShare } from './platform/file-share';
 import { BackgroundMode } from './platform/background-mode';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
-import { WebFileShare } from './platform/web-file-share';
+import { wantsServiceWorker } from './platform/platform-choice';
 import { StorageService } from './storage/storage.service';
 import { SettingsTransfer } from './transfer/settings-transfer';
 
@@ -50,22 +49,15 @@ export const appConfig: ApplicationConfig = {
     { provide: CrdService, useFactory: fromHolder((h) => h.services.crd) },
     { provide: AppRoot, useFactory: fromHolder((h) => h.services.appRoot) },
     { provide: SettingsTransfer, useFactory: fromHolder((h) => h.services.transfer) },
-    {
-      provide: QrReader,
-      useFactory: () =>
-        new WebQrReader(
-          navigator.mediaDevices as MediaDevices | undefined,
-          () => document.createElement('canvas'),
-          (window as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector,
-        ),
-    },
+    { provide: QrReader, useFactory: fromHolder((h) => h.screenPorts.qrReader) },
     { provide: Haptics, useFactory: fromHolder((h) => h.ports.haptics) },
     { provide: BackgroundMode, useFactory: fromHolder((h) => h.ports.background) },
     { provide: NetworkInfo, useFactory: fromHolder((h) => h.ports.network) },
-    {
-      provide: FileShare,
-      useFactory: () =>
-        Capacitor.isNativePlatform() ? new CapacitorFileShare() : new WebFileShare(document),
-    },
+    { provide: FileShare, useFactory: fromHolder((h) => h.screenPorts.fileShare) },
+    // The app shell for offline starts and installation; a new version is taken on the next start.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && wantsServiceWorker(),
+      registrationStrategy: 'registerImmediately',
+    }),
   ],
 };

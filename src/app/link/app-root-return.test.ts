@@ -71,6 +71,21 @@ async function startLinked(alwaysOn: boolean) {
   return { ...app, socket, sent, pong };
 }
 
+type App = Awaited<ReturnType<typeof startLinked>>;
+
+/** The page is hidden (or the app paused), as the platform reports it. */
+function goAway(app: App): void {
+  app.background.goToBackground();
+  app.lifecycle.pause();
+}
+
+/** Back after `ms`: a hidden page's timers are throttled, so only the clock moves on. */
+function comeBack(app: App, ms: number): void {
+  vi.setSystemTime(Date.now() + ms);
+  app.background.returnToForeground();
+  app.lifecycle.resume();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -85,22 +100,19 @@ describe('coming back after the app was away', () => {
   it.each([
     [44_000, ['whatsup']],
     [45_000, ['whatsup']],
-    [46_000, ['whatsup', 'nop', 'ping']],
-    [600_000, ['whatsup', 'nop', 'ping']],
+    [46_000, ['nop', 'ping', 'whatsup']],
+    [600_000, ['nop', 'ping', 'whatsup']],
   ])('away %i ms with a 45 s ping interval sends %j on return', async (away, frames) => {
     const app = await startLinked(false);
-    app.lifecycle.pause();
-    // A hidden page gets its timers throttled: the clock moves on, nothing else runs.
-    vi.setSystemTime(Date.now() + away);
-    app.lifecycle.resume();
+    goAway(app);
+    comeBack(app, away);
     expect(app.sent()).toEqual(frames);
   });
 
   it('replaces a link that does not answer the probe within 1700 ms', async () => {
     const app = await startLinked(false);
-    app.lifecycle.pause();
-    vi.setSystemTime(Date.now() + 60_000);
-    app.lifecycle.resume();
+    goAway(app);
+    comeBack(app, 60_000);
     await vi.advanceTimersByTimeAsync(1699);
     expect(app.socket.closeCalls).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -111,9 +123,8 @@ describe('coming back after the app was away', () => {
 
   it('keeps a link that answers the probe', async () => {
     const app = await startLinked(false);
-    app.lifecycle.pause();
-    vi.setSystemTime(Date.now() + 60_000);
-    app.lifecycle.resume();
+    goAway(app);
+    comeBack(app, 60_000);
     await vi.advanceTimersByTimeAsync(500);
     app.pong();
     await vi.advanceTimersByTimeAsync(5000);
@@ -122,11 +133,8 @@ describe('coming back after the app was away', () => {
 
   it('in always-on mode probes once per return, from the background mode', async () => {
     const app = await startLinked(true);
-    app.lifecycle.pause();
-    app.background.goToBackground();
-    vi.setSystemTime(Date.now() + 60_000);
-    app.background.returnToForeground();
-    app.lifecycle.resume();
+    goAway(app);
+    comeBack(app, 60_000);
     expect(app.sent()).toEqual(['nop', 'ping', 'whatsup']);
   });
 });

@@ -52,7 +52,7 @@ export class AppRoot {
   readonly date = Date.now();
   timeout: ReturnType<typeof setTimeout> | undefined;
   /** When the app last went to the background, until it is back. */
-  private pausedAt: number | undefined;
+  private awaySince: number | undefined;
   private alwaysOn = false;
   private pongHandled = false;
   /** Completes once start-up has run up to starting the schedule, or has stopped on a logged failure. */
@@ -119,14 +119,15 @@ export class AppRoot {
   private onPlatformReady(): void {
     const { lifecycle, network, sounds } = this.platform;
     this.storage.openDB().catch((error: unknown) => log('journal did not open', error));
-    lifecycle.onResume(() => {
-      this.server.send({ type: 'whatsup' });
-      this.probeAfterLongAbsence();
-    });
+    lifecycle.onResume(() => this.server.send({ type: 'whatsup' }));
     lifecycle.onPause(() => {
-      this.pausedAt = Date.now();
       sounds.stop('alarm').catch((error: unknown) => log('alarm stop failed', error));
     });
+    // The background mode's own events: a hidden page on the web, the app's state on phones.
+    this.platform.background.onActivate(() => {
+      this.awaySince = Date.now();
+    });
+    this.platform.background.onDeactivate(() => this.probeAfterLongAbsence());
     this.server.onReconnect(() => {
       this.timeouts = 0;
       this.reconnectlogic();
@@ -208,8 +209,8 @@ export class AppRoot {
    * interval the link is probed at once (the always-on mode probes on every return already).
    */
   private probeAfterLongAbsence(): void {
-    const since = this.pausedAt;
-    this.pausedAt = undefined;
+    const since = this.awaySince;
+    this.awaySince = undefined;
     if (since === undefined || this.alwaysOn) {
       return;
     }

@@ -3,14 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../../testing/fake-dialogs';
 import { DEFAULT_DEPLOYMENT_CONFIG } from '../link/deployment-config';
 import { CapacitorBackgroundMode } from './capacitor-background-mode';
+import { CapacitorFileShare } from './capacitor-file-share';
 import { CapacitorLocalNotifications } from './capacitor-local-notifications';
 import { CapacitorPushTokens } from './capacitor-push-tokens';
+import { CapacitorQrReader } from './capacitor-qr-reader';
 import { CapacitorSqlDatabase } from './capacitor-sql-database';
 import { createPlatform, type BrowserGlobals, type PlatformName } from './platform-choice';
 import { UnavailablePushTokens } from './unavailable-push-tokens';
 import { WasmSqlDatabase } from './wasm-sql-database';
 import { WebBackgroundMode } from './web-background-mode';
+import { WebFileShare } from './web-file-share';
 import { WebNotifications } from './web-notifications';
+import { WebQrReader } from './web-qr-reader';
 
 /** Just enough of a browser for the adapters to be built; nothing is called at construction. */
 function fakeGlobals(): BrowserGlobals {
@@ -40,8 +44,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const WEB = [WasmSqlDatabase, WebNotifications, WebBackgroundMode, UnavailablePushTokens];
-const PHONE = [CapacitorSqlDatabase, CapacitorLocalNotifications, CapacitorBackgroundMode];
+const WEB = [
+  WasmSqlDatabase,
+  WebNotifications,
+  WebBackgroundMode,
+  WebFileShare,
+  WebQrReader,
+  UnavailablePushTokens,
+];
+const PHONE = [
+  CapacitorSqlDatabase,
+  CapacitorLocalNotifications,
+  CapacitorBackgroundMode,
+  CapacitorFileShare,
+  CapacitorQrReader,
+];
 
 describe('createPlatform', () => {
   it.each<[PlatformName, boolean, unknown[], boolean | undefined]>([
@@ -52,16 +69,16 @@ describe('createPlatform', () => {
     ['ios', true, [...PHONE, CapacitorPushTokens], false],
     ['ios', false, [...PHONE, UnavailablePushTokens], false],
   ])(
-    'on %s (push configured: %s) builds journal, notifications, background, push as %o',
+    'on %s (push configured: %s) builds journal, notices, background, share, QR, push as %o',
     (name, push, kinds, foregroundService) => {
       const setup = createPlatform(name, fakeGlobals(), new FakeDialogs(), {
         ...DEFAULT_DEPLOYMENT_CONFIG,
         pushNotifications: push,
       });
       const { sqlDatabase, notifications, background, pushTokens } = setup.ports;
-      expect(
-        [sqlDatabase, notifications, background, pushTokens].map((p) => p.constructor),
-      ).toEqual(kinds);
+      const { fileShare, qrReader } = setup.screenPorts;
+      const chosen = [sqlDatabase, notifications, background, fileShare, qrReader, pushTokens];
+      expect(chosen.map((port) => port.constructor)).toEqual(kinds);
       expect(
         background instanceof CapacitorBackgroundMode ? background.hasForegroundService : undefined,
       ).toBe(foregroundService);

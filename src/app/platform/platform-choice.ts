@@ -7,18 +7,24 @@ import type { DeploymentConfig } from '../link/deployment-config';
 import { log } from '../log';
 import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
 import { CapacitorBackgroundMode } from './capacitor-background-mode';
+import { CapacitorFileShare } from './capacitor-file-share';
 import { CapacitorHaptics } from './capacitor-haptics';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
 import { CapacitorLocalNotifications } from './capacitor-local-notifications';
 import { CapacitorNetworkInfo } from './capacitor-network-info';
 import { CapacitorPushTokens } from './capacitor-push-tokens';
+import { CapacitorQrReader } from './capacitor-qr-reader';
 import { CapacitorSqlDatabase } from './capacitor-sql-database';
 import type { Dialogs } from './dialogs';
+import type { FileShare } from './file-share';
+import type { QrReader } from './qr-reader';
 import { UnavailablePushTokens } from './unavailable-push-tokens';
 import { WasmSqlDatabase } from './wasm-sql-database';
 import { WebBackgroundMode } from './web-background-mode';
+import { WebFileShare } from './web-file-share';
 import { WebHttpClient } from './web-http-client';
 import { WebNotifications } from './web-notifications';
+import { WebQrReader, type BarcodeDetectorClass } from './web-qr-reader';
 import { WebRandomSource } from './web-random-source';
 import { WebSocketFactory } from './web-socket-factory';
 import { WebSounds } from './web-sounds';
@@ -40,6 +46,8 @@ export interface BrowserGlobals {
   readonly crypto: Crypto;
   readonly navigator: Pick<Navigator, 'storage' | 'serviceWorker'>;
   readonly Notification?: typeof Notification;
+  readonly mediaDevices?: MediaDevices;
+  readonly BarcodeDetector?: BarcodeDetectorClass;
   createAudio(path: string): HTMLAudioElement;
   createAudioContext(): AudioContext;
 }
@@ -54,6 +62,8 @@ export function browserGlobals(win: Window & typeof globalThis): BrowserGlobals 
     crypto: win.crypto,
     navigator: win.navigator,
     Notification: 'Notification' in win ? win.Notification : undefined,
+    mediaDevices: win.navigator.mediaDevices as MediaDevices | undefined,
+    BarcodeDetector: (win as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector,
     createAudio: (path) => new win.Audio(path),
     createAudioContext: () => new win.AudioContext(),
   };
@@ -68,10 +78,23 @@ export function currentPlatform(): PlatformName {
   return name === 'android' || name === 'ios' ? name : 'web';
 }
 
+/** Platform facilities used by screens alone, not by the services. */
+export interface ScreenPorts {
+  readonly fileShare: FileShare;
+  readonly qrReader: QrReader;
+}
+
+/** The web app caches its shell with a service worker; the native shell carries its own files. */
+export function wantsServiceWorker(name: PlatformName = currentPlatform()): boolean {
+  return name === 'web';
+}
+
 /** The adapters of one platform, and the steps that need the services once they exist. */
 export interface PlatformSetup {
   readonly name: PlatformName;
   readonly ports: PlatformPorts;
+  /** Ports only the screens use. */
+  readonly screenPorts: ScreenPorts;
   /** The service worker caches the app shell of the web app; the native shell carries its own. */
   readonly serviceWorker: boolean;
   /** Run once, right after the services are created. */
@@ -129,7 +152,15 @@ export function createPlatform(
         background: new WebBackgroundMode(globals.document),
         pushTokens: new UnavailablePushTokens('push messages are not available in a browser'),
       },
-      serviceWorker: true,
+      screenPorts: {
+        fileShare: new WebFileShare(globals.document),
+        qrReader: new WebQrReader(
+          globals.mediaDevices,
+          () => globals.document.createElement('canvas'),
+          globals.BarcodeDetector,
+        ),
+      },
+      serviceWorker: wantsServiceWorker(name),
       attach(services) {
         sounds.unlockOnFirstGesture(globals.document);
         notifications.askOnFirstGesture(globals.document);
@@ -154,7 +185,8 @@ export function createPlatform(
         ? new CapacitorPushTokens()
         : new UnavailablePushTokens('push messages are not configured for this build'),
     },
-    serviceWorker: false,
+    screenPorts: { fileShare: new CapacitorFileShare(), qrReader: new CapacitorQrReader() },
+    serviceWorker: wantsServiceWorker(name),
     attach() {
       sounds.unlockOnFirstGesture(globals.document);
       void notifications.prepare();

@@ -1,0 +1,226 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { DEMO_PANELS, appConfigJson, type Simulator } from '../simulator/index';
+import { serveStatic } from '../scripts/static-server';
+import { expect, storeSettings, test } from './fixtures';
+
+const PANEL = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
+
+/** The built app served from a copy of its folder, with a real config.json beside it. */
+interface Site {
+  url: string;
+  writeConfig(text: string): void;
+  /** The web server goes away: nothing reaches the network but what the worker cached. */
+  stop(): Promise<void>;
+}
+
+function settings(simulator: Simulator, pingInterval = 45): object {
+  return {
+    user: { user_name: 'demo', app_version: 2.2 },
+    server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: pingInterval },
+    ppks: [
+      {
+        ppk_num: PANEL.ppk_num,
+        pwd: PANEL.pwd,
+        crd_type: PANEL.crd_type,
+        group_name: 'Офис',
+        group_color: '#689f38',
+        groups: { '1': { name: 'Склад' } },
+      },
+      {},
+      {},
+      {},
+      {},
+    ],
+  };
+}
+
+/** The width and height a PNG file states in its header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** Waits until the Angular service worker has cached this version and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // Asked through the page, so that the worker answers.
+  await expect
+    .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())), {
+      timeout: 20_000,
+    })
+    .toMatch(/Latest manifest hash: [0-9a-f]{40}/);
+}
+
+/** Closes the alerts panel whenever it covers the screen. */
+async function closeAlertsWhenShown(page: Page): Promise<void> {
+  for (const name of ['ОК', 'ЗАКРЫТЬ']) {
+    const button = page.getByRole('button', { name, exact: true });
+    await page.addLocatorHandler(button, () => button.click());
+  }
+}
+
+/** Makes the page hidden or visible again, as switching away from the tab does. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const test2 = test.extend<{ site: Site }>({
+  site: async ({ simulator }, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'tolvex-site-'));
+    cpSync(process.env['APP_WWW'] ?? join(__dirname, '..', 'www'), folder, { recursive: true });
+    const writeConfig = (text: string): void => writeFileSync(join(folder, 'config.json'), text);
+    writeConfig(appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem));
+    let server: Server | undefined = await serveStatic(folder, 0);
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const stop = async (): Promise<void> => {
+      const running = server;
+      server = undefined;
+      if (running) {
+        running.closeAllConnections();
+        await new Promise((resolve) => running.close(resolve));
+      }
+    };
+    await use({ url: `http://127.0.0.1:${port}/`, writeConfig, stop });
+    await stop();
+    rmSync(folder, { recursive: true, force: true });
+  },
+});
+
+test2.describe('installable web app', () => {
+  // The other tests block the worker, since its requests escape their routes.
+  test2.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
+
+  test2('links a valid manifest with our icons', async ({ page, site }) => {
+    await page.goto(site.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const response = await page.request.get(new URL(href ?? '', site.url).href);
+    expect(response.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    const manifest = (await response.json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Tolvex Control',
+      short_name: 'Tolvex',
+      display: 'standalone',
+      start_url: './',
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/) as unknown,
+    });
+    const icons: [string, number, number][] = [];
+    for (const icon of manifest.icons) {
+      const file = await page.request.get(new URL(icon.src, response.url()).href);
+      expect(file.headers()['content-type']).toBe(icon.type);
+      icons.push([icon.purpose, ...pngSize(await file.body())]);
+      expect(icon.sizes).toBe(icons.at(-1)!.slice(1).join('x'));
+    }
+    expect(icons).toEqual([
+      ['any', 192, 192],
+      ['any', 512, 512],
+      ['maskable', 512, 512],
+    ]);
+  });
+
+  test2(
+    'after one load the worker controls the page; offline a reload shows the last snapshot and the journal',
+    async ({ page, context, site, simulator }) => {
+      await storeSettings(page, settings(simulator));
+      await closeAlertsWhenShown(page);
+      await page.goto(site.url);
+      // One group: the guard screen opens its view at once.
+      await expect(page.getByRole('button', { name: 'Снятие с охраны' })).toContainText('Снято', {
+        timeout: 20_000,
+      });
+      simulator.emitEvents(PANEL.ppk_num, [{ time: Date.now(), data: [80, 18] }]);
+      await page.getByRole('tab', { name: 'Журнал' }).click();
+      await expect(page.getByText('Обрыв шлейфа')).toBeVisible();
+      await installed(page);
+
+      await site.stop();
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('tab', { name: 'Охрана' })).toBeVisible();
+      await page.getByRole('tab', { name: 'Охрана' }).click();
+      await expect(page.getByText('Установка связи с сервером')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
+      await expect(page.getByText('Склад', { exact: true })).toBeVisible();
+      await page.getByRole('tab', { name: 'Журнал' }).click();
+      await expect(page.getByText('Обрыв шлейфа')).toBeVisible();
+      await page.screenshot({ path: 'e2e/screenshots/offline-start.png' });
+    },
+  );
+
+  test2('a changed config.json is used on the next start', async ({ page, site, simulator }) => {
+    const other = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({
+      type: 'spki',
+      format: 'pem',
+    });
+    site.writeConfig(appConfigJson('127.0.0.1', simulator.httpPort, other.toString()));
+    await storeSettings(page, settings(simulator));
+    await page.goto(site.url);
+    await installed(page);
+    // A start under the worker: it has now seen config.json too.
+    await page.reload();
+    const seen = simulator.connections.length;
+    // Under the other key the simulator reads no key frame: attempts come, none is keyed.
+    await simulator.waitFor(() => simulator.connections.length >= seen + 2, 20_000);
+    expect(simulator.connections.filter((c) => c.keyed)).toEqual([]);
+
+    site.writeConfig(appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem));
+    await page.reload();
+    await simulator.waitFor(() => simulator.connections.find((c) => c.loggedIn), 20_000);
+  });
+
+  test2(
+    'back on a page hidden for longer than the ping interval, the link is probed at once',
+    async ({ page, site, simulator }) => {
+      await storeSettings(page, settings(simulator, 2));
+      await page.goto(site.url);
+      await simulator.waitFor(() => simulator.connections.find((c) => c.loggedIn), 20_000);
+      // The installed app, the worker done with its caching.
+      await installed(page);
+      await setHidden(page, true);
+      await page.waitForTimeout(2500);
+      const before = simulator.received.length;
+      await setHidden(page, false);
+      const after = await simulator.waitFor(() => {
+        const types = simulator.received.slice(before).map((m) => m.type);
+        return types.includes('nop') && types.includes('ping') ? types : undefined;
+      });
+      expect(after.filter((type) => type !== 'pong')).toEqual(
+        expect.arrayContaining(['whatsup', 'nop', 'ping']),
+      );
+    },
+  );
+
+  test2.fail(
+    'an inline script is refused by the policy and fails the test',
+    async ({ page, site }) => {
+      await page.goto(site.url);
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.inlineRan = true';
+        document.body.append(script);
+      });
+      expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
+    },
+  );
+});
