@@ -484,6 +484,14 @@ describe('onEvents: rules around the tables', () => {
       ] as [number, number][],
       'Tolvex8l',
     ],
+    [
+      'a second argument other than 39',
+      [
+        [64, 17],
+        [77, 38],
+      ] as [number, number][],
+      'Tolvex4',
+    ],
   ])('does not rewrite with %s', async (_label, events, type) => {
     const h = await harness([dacha, { ...home, crd_type: type as DeviceProfile['crd_type'] }]);
     h.deliver(eventsMessage(events));
@@ -528,6 +536,96 @@ describe('onEvents: rules around the tables', () => {
     expect(h.alerts.alertsList).toEqual([]);
     h.deliver(eventsMessage([[61, 10]]));
     expect((await h.rows()).map((r) => r['message'])).toEqual(['Включение: ']);
+  });
+
+  it.each([
+    ['its own output with pulse set', { uk2: { name: 'Котёл', pulse: true } }, [61, 1], true, true],
+    [
+      'another output with pulse set',
+      { uk2: { name: 'Котёл', pulse: true } },
+      [61, 3],
+      true,
+      false,
+    ],
+    // On a Tolvex4 radio socket 1 and output 1 share the key "1".
+    [
+      'a radio socket keyed like a pulse output',
+      { '1': { name: 'Свет', pulse: true } },
+      [61, 30],
+      true,
+      false,
+    ],
+    ['no pulse command under way', { uk2: { name: 'Котёл', pulse: true } }, [61, 1], false, false],
+  ] as const)('holds the overlay or not for %s', async (_label, outputs, data, pulse, hold) => {
+    const h = await harness([{ ...dacha, outputs: { ...dacha.outputs, ...outputs } }, home]);
+    h.alerts.createLoading('Выполнение ');
+    h.messages.pulse = pulse;
+    h.deliver(eventsMessage([[data[0], data[1]]]));
+    expect(h.dialogs.openLoading() !== undefined).toBe(hold);
+    // Cleared only by a hold.
+    expect(h.messages.pulse).toBe(pulse && !hold);
+  });
+
+  it.each([
+    ['the current device, live', DEVICE, T, false, true],
+    ['the current device, older than the state report', DEVICE, T - 2000, true, false],
+    ['another device, live', CURRENT, T, true, true],
+    ['another device, older than the state report', CURRENT, T - 2000, true, false],
+  ] as const)(
+    'switches an output of %s: listed and answered as the rules say',
+    async (_label, current, time, listed, sound) => {
+      const h = await harness([dacha, home], current);
+      h.deliver(eventsMessage([[61, 1]], time));
+      expect(h.alerts.alertsList.map((e) => e.message)).toEqual(
+        listed ? [`${D}: Котёл включен`] : [],
+      );
+      expect(h.sounds.plays).toEqual(sound ? ['output'] : []);
+    },
+  );
+
+  it('closes the error dialog for a code 61 argument outside the table before anything else', async () => {
+    // No profile at all: the look-up of the row never comes that far.
+    const h = await harness([home]);
+    h.alerts.createErrorAlert('Ошибка', 'x', [{ text: 'Ок' }]);
+    expect(h.deliver(eventsMessage([[61, 99]]))).toBe(true);
+    expect(h.dialogs.alerts[0]?.dismissed).toBe(true);
+    expect(h.link.closes).toBe(0);
+  });
+
+  it('passes over an excluded row on a profile without that output, without throwing', async () => {
+    const h = await harness([{ ...dacha, crd_type: 'Tolvex8l', outputs: {} }, home]);
+    expect(h.deliver(eventsMessage([[61, 11]]))).toBe(true);
+    expect(h.link.closes).toBe(0);
+    expect(await h.rows()).toEqual([]);
+  });
+
+  it.each([
+    ['dated exactly at the state report', DEVICE, T - 1000, 'at'],
+    ['with no state report yet', DEVICE, T, 'none'],
+    ['of another device dated at the state report', CURRENT, T - 1000, 'at'],
+    ['of another device with no state report yet', CURRENT, T, 'none'],
+  ] as const)(
+    'treats an arming %s as neither old nor live',
+    async (_label, current, time, report) => {
+      const h = await makeMessagesHarness({
+        profiles: [dacha, home],
+        currentCRDNumber: current,
+        connectionDate: report === 'at' ? T - 1000 : undefined,
+      });
+      h.deliver(eventsMessage([[64, 16]], time));
+      // Not old: the current device gets no entry; not live: no answer sound.
+      expect(h.alerts.alertsList.map((e) => e.message)).toEqual(
+        current === DEVICE ? [] : [`${D}: Первый этаж взята под охрану`],
+      );
+      expect(h.sounds.plays).toEqual([]);
+    },
+  );
+
+  it('tells the current device by value, whether its number is held as text or number', async () => {
+    const h = await harness([dacha, home], String(DEVICE) as unknown as number);
+    h.deliver(eventsMessage([[64, 16]], T, String(DEVICE)));
+    expect(h.alerts.alertsList).toEqual([]);
+    expect(h.sounds.plays).toEqual(['lock']);
   });
 
   it('keeps the overlay open once for a pulse output, then closes it', async () => {

@@ -18,7 +18,8 @@ const dacha: DeviceProfile = {
   groups: { '1': { name: 'Первый этаж' }, '3': { name: '' } },
   plumes: { '12': { name: 'Окно' } },
   outputs: { uk2: { name: 'Котёл' }, '0': {} },
-  radios: { '2': { name: 'Лампа' } },
+  // Sockets beyond 1 to 3 are no radio sockets, whatever a profile holds.
+  radios: { '2': { name: 'Лампа' }, '4': { name: 'Лишняя' }, '0': { name: 'Нулевая' } },
 };
 
 useFakeClock(T);
@@ -248,6 +249,7 @@ describe('name look-ups', () => {
     ['getRadioName', '2', 12, 'Лампа'],
     ['getRadioName', 1, 12, '1'],
     ['getRadioName', 4, 12, '4'],
+    ['getRadioName', '0', 12, '0'],
   ] as const)('%s(%j, %j) gives %j', async (lookup, key, ppkNum, name) => {
     const h = await makeMessagesHarness({ profiles: [dacha] });
     const m = h.messages;
