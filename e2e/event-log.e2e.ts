@@ -181,11 +181,14 @@ test.describe('event journal', () => {
 
     await page.getByRole('button', { name: 'Период' }).click();
     await page.getByRole('button', { name: /^С:/ }).click();
-    await page.getByRole('button', { name: /^Today,/ }).click();
+    const today = page.getByRole('button', { name: /^Today,/ });
+    await expect(today).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/event-log-picker.png', animations: 'disabled' });
+    await today.click();
     await page.getByRole('button', { name: 'Ок', exact: true }).click();
-    const today = new Date();
+    const now = new Date();
     await expect(page.getByRole('button', { name: /^С:/ })).toHaveAccessibleName(
-      `С: ${String(today.getUTCDate())}.${String(today.getUTCMonth() + 1).padStart(2, '0')}.${String(today.getUTCFullYear())}`,
+      `С: ${String(now.getUTCDate())}.${String(now.getUTCMonth() + 1).padStart(2, '0')}.${String(now.getUTCFullYear())}`,
     );
     await expect(entries(page)).toHaveCount(3);
 
@@ -203,6 +206,17 @@ test.describe('event journal', () => {
       ['Дата', 'Прибор', 'Событие', 'Имя'],
       ...screen.map(([message, name, date]) => [date, 'Дача', message, name]),
     ]);
+
+    // Leaving the screen clears the period; the kind option and the open period block stay.
+    await chooseFilter(page, 'Тревоги');
+    await expect(entries(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Охрана' }).click();
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    await expect(page.getByRole('button', { name: /^С:/ })).toHaveAccessibleName('С:');
+    await expect(page.getByRole('button', { name: /^Фильтр:/ })).toHaveAccessibleName(
+      'Фильтр:, Тревоги',
+    );
+    await expect(entries(page)).toHaveCount(1);
   });
 
   test('an output renamed on the outputs tab carries its new alias in the journal', async ({

@@ -8,6 +8,8 @@ import {
   signal,
 } from '@angular/core';
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonDatetime,
   IonItem,
@@ -54,11 +56,6 @@ const EXPORT_FAILED_TEXT = 'Не удалось выгрузить журнал'
 
 type Bound = 'from' | 'to';
 
-/** Diagnostic counters a benchmark reads; the screen itself never uses them. */
-export interface JournalScreenCounters {
-  reads: number;
-}
-
 /**
  * The journal tab: the current device's records, newest first, narrowed by kind and period,
  * merged and named by `journal-rows`; reloads on every journal change, also behind another tab.
@@ -78,6 +75,8 @@ export interface JournalScreenCounters {
     IonSelectOption,
     IonModal,
     IonDatetime,
+    IonButtons,
+    IonButton,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -102,9 +101,6 @@ export class EventLogPage {
   protected readonly pickerStart = signal(pickerToday(Date.now()));
   protected readonly fromText = computed(() => periodText(this.periodFrom()));
   protected readonly toText = computed(() => periodText(this.periodTo()));
-
-  /** Counted reads of the journal (diagnostics). */
-  readonly counters: JournalScreenCounters = { reads: 0 };
 
   private readonly reload = new CoalescedReload(
     () => this.readJournal(),
@@ -217,7 +213,6 @@ export class EventLogPage {
   }
 
   private async readJournal(): Promise<void> {
-    this.counters.reads++;
     const number = this.crdService.CRDNumber;
     if (!number) {
       this.events.set([]);
