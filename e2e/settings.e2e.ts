@@ -264,19 +264,20 @@ test('a half-filled free slot is not stored and its first missing field is repor
   await page.goto(appUrl);
   await openSettingsTab(page);
   await openSection(page, 'Охранный прибор');
-  // Only looked at, a free slot says nothing.
+  // Only looked at, a free slot says nothing, even right after another slot was edited.
+  await page.getByRole('textbox', { name: 'Псевдоним прибора' }).fill('Дом');
   await page.getByRole('button', { name: 'Прибор 5', exact: true }).click();
   await page.getByRole('textbox', { name: 'Номер ППК на ПЦН' }).focus();
   await page.getByRole('button', { name: 'Прибор 4', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Номер ППК на ПЦН' })).toHaveValue('');
   await page.getByRole('textbox', { name: 'Номер ППК на ПЦН' }).fill('555');
-  await page.getByRole('button', { name: 'Прибор 1: Дача' }).click();
+  await page.getByRole('button', { name: 'Прибор 1: Дом' }).click();
 
   const alerts = page.getByRole('dialog', { name: 'Оповещения' });
   await expect(alerts.getByText('Вы не ввели пароль,ппк не будет сохранен')).toBeVisible();
   await expect(alerts.getByText('Вы не ввели номер ппк,ппк не будет сохранен')).toHaveCount(0);
   expect((await storedDocument(page)).ppks[3]).toEqual({});
-  await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дача');
+  await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дом');
 });
 
 test('question marks open their hints; each change of always-on asks for a restart', async ({
