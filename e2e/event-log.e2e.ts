@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import AxeBuilder from '@axe-core/playwright';
+
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS } from '../simulator/index';
@@ -171,6 +173,12 @@ test.describe('event journal', () => {
     // The other user's initials stand in the badge of the merged entry only.
     await expect(entries(page).filter({ hasText: 'ИП' })).toHaveText(/Взятие Дом/);
     await page.screenshot({ path: 'e2e/screenshots/event-log.png', fullPage: true });
+    const axe = await new AxeBuilder({ page }).include('page-event-log').analyze();
+    expect(
+      axe.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
 
     await chooseFilter(page, 'Тревоги');
     await expect(entries(page)).toHaveCount(1);
