@@ -117,6 +117,31 @@ describe('updateCRDStatus', () => {
     expect(t.crd.online).toBe(true);
   });
 
+  it("replaces the named device's whole record: no zones or groups of the last list stay", async () => {
+    const t = await setup(PANELS);
+    t.messages.status.next(
+      stateList(fullEntry(22, { groups: { '1': 1, '2': 1 }, lines: { '3': 80 }, door: 0 })),
+    );
+    t.messages.status.next(stateList(fullEntry(22, { groups: { '1': 0 } })));
+    expect(t.crd.status['22']).toMatchObject({
+      groups: { '1': false },
+      plumes: {},
+      state: {},
+    });
+    expect(Object.keys(t.crd.status['22'].groups)).toEqual(['1']);
+  });
+
+  it('publishes the status before it sets online, so subscribers see the earlier value', async () => {
+    const t = await setup(PANELS);
+    expect(t.crd.CRDNumber).toBe(22);
+    const seen: boolean[] = [];
+    t.crd.getStatus().subscribe(() => seen.push(t.crd.online));
+    t.messages.status.next(stateList(fullEntry(22)));
+    t.messages.status.next(stateList(fullEntry(22, { online: false })));
+    expect(seen).toEqual([false, true]);
+    expect(t.crd.online).toBe(false);
+  });
+
   it('leaves the record of a device the list does not name', async () => {
     const t = await setup(PANELS);
     t.messages.status.next(stateList(fullEntry(11), fullEntry(22, { groups: { '1': 0, '2': 1 } })));

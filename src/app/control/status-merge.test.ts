@@ -40,6 +40,8 @@ describe('mergeStateEntry', () => {
     ['no groups', { ...FULL_ONLINE, groups: undefined }, true],
     ['groups that are no map', { ...FULL_ONLINE, groups: 'x' }, true],
     ['groups while offline', { ...FULL_ONLINE, online: false, groups: {} }, false],
+    ['no groups in the compact form', { ppk_num: 5, relay2: 1 }, false],
+    ['no groups and c without online', { ppk_num: 5, c: {} }, false],
   ])('flags a needed restart for an entry with %s: %s', (_case, entry, missing) => {
     expect(mergeStateEntry(entry)?.groupsMissing).toBe(missing);
   });
@@ -84,6 +86,27 @@ describe('mergeStateEntry', () => {
     ],
   ])('reads a compact entry with %s', (_case, entry, expected) => {
     expect(mergeStateEntry(entry)?.status).toEqual(expected);
+  });
+
+  it('switches outputs and radio sockets on only for the value 1', () => {
+    const merged = mergeStateEntry({
+      ...FULL_ONLINE,
+      c: { '0': true, '1': '1', '2': 2, '3': 1 },
+      radio: { '1': true, '2': '1', '3': 1 },
+    });
+    expect(merged?.status.outputs).toEqual({ '0': false, '1': false, '2': false, '3': true });
+    expect(merged?.status.radio).toEqual({ '1': false, '2': false, '3': true });
+  });
+
+  it('keeps null link, power and door of adapters and sensors as null', () => {
+    const merged = mergeStateEntry({
+      ...FULL_ONLINE,
+      adapters: { '1': { conn: null, power: null, door: null } },
+      sensors: { '2': { conn: null, power: null, door: null } },
+    });
+    const nulls = { link: null, battery: null, door: null };
+    expect(merged?.status.adapters).toEqual({ '1': nulls });
+    expect(merged?.status.sensors).toEqual({ '2': nulls });
   });
 
   it('translates adapters and radio sockets, dropping keys outside the dictionary', () => {
