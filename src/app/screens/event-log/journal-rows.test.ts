@@ -15,8 +15,8 @@ import {
   type DisplayEntry,
 } from './journal-rows';
 
-// Tests run with TZ Etc/UTC: 5 March 2026, 07:04.
-const T = Date.UTC(2026, 2, 5, 7, 4);
+// Tests run with TZ Etc/UTC: 5 March 2026, 07:04:30.
+const T = Date.UTC(2026, 2, 5, 7, 4, 30);
 const SHOWN_T = '2026-03-05 / 07:04';
 
 const PROFILE: DeviceProfile = {
@@ -200,6 +200,25 @@ describe('makeLogPretty', () => {
         PROFILE,
       )[0]?.add_icon;
     expect(['иван петров', 'Иван', '', 'a b c'].map(initials)).toEqual(['ИП', 'И', '', 'AB']);
+  });
+
+  it('keeps the stored fields of an entry whose conversion fails and converts the others', () => {
+    const failing = {
+      ...PROFILE,
+      get plumes(): never {
+        throw new Error('unreadable zones');
+      },
+    } as DeviceProfile;
+    const [zone, arming] = makeLogPretty(
+      [row('alarm', 'Обрыв шлейфа', { name: 'Шлейф №3' }), lock(-18)],
+      failing,
+    );
+    expect([zone?.message, zone?.name, zone?.date]).toEqual([
+      'Обрыв шлейфа',
+      'Шлейф №3',
+      String(T),
+    ]);
+    expect([arming?.message, arming?.date]).toEqual(['Взятие Дом', SHOWN_T]);
   });
 
   it('shows keys when the profile is missing or malformed', () => {
