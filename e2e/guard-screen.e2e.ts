@@ -180,7 +180,10 @@ test.describe('guard screen', () => {
     const failed = page.getByRole('alertdialog', { name: 'Ошибка' });
     await expect(failed).toBeVisible({ timeout: 15_000 });
     await failed.getByRole('button', { name: 'Ок' }).click();
-    await expect(sauna).not.toBeChecked();
+    // The overlay and the error dialog may leave the tab outlet aria-hidden after closing.
+    await expect(
+      page.getByRole('switch', { name: 'Охрана: Баня', includeHidden: true }).first(),
+    ).not.toBeChecked();
   });
 
   test('a swipe and a tap on a Tolvex4 arm a group partly after the question', async ({
