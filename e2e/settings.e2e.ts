@@ -115,6 +115,16 @@ test('a fresh install is set up through the settings screen and connects', async
   await page.getByRole('button', { name: 'ОК', exact: true }).click();
   await page.getByRole('textbox', { name: 'Группа 1' }).fill('Дом');
   await page.getByRole('textbox', { name: 'Радиорозетка 2' }).fill('Чайник');
+  await page.getByRole('button', { name: 'Иконка радиорозетки 2' }).click();
+  await page
+    .getByRole('dialog', { name: 'Выбор иконки' })
+    .getByRole('button', { name: 'Иконка 7' })
+    .click();
+  await expect(
+    page
+      .getByRole('button', { name: 'Иконка радиорозетки 2' })
+      .getByRole('img', { name: 'Иконка 7' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Добавить шлейф' }).click();
   await page.getByRole('radio', { name: '3', exact: true }).click();
   await page.getByRole('button', { name: 'Ok' }).click();
@@ -140,7 +150,7 @@ test('a fresh install is set up through the settings screen and connects', async
     crd_type: 'Tolvex4',
     group_color: '#2196f3',
     groups: { '1': { name: 'Дом' }, '2': { name: 'Группа 2' } },
-    radios: { '2': { name: 'Чайник', icons: '1' } },
+    radios: { '1': { name: '', icons: '1' }, '2': { name: 'Чайник', icons: 7 } },
     plumes: { '3': { name: 'Окно' } },
   });
 });

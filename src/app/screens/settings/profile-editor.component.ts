@@ -167,6 +167,10 @@ export class ProfileEditorComponent {
   readonly grid = signal<GridRequest | undefined>(undefined);
   /** True once the profile form changed since the last switch of slot. */
   check = false;
+  /** The zone line whose removal is being asked about. */
+  readonly removingPlume = signal<string | undefined>(undefined);
+  /** Bumped when a picked icon changes a control, so the icon buttons redraw. */
+  private readonly iconTick = signal(0);
 
   private readonly alerts = inject(AlertsService);
   private readonly crd = inject(CrdService);
@@ -301,12 +305,14 @@ export class ProfileEditorComponent {
   removePlume(n: string): void {
     const control = this.crdPlumesForm().controls[n];
     control?.disable();
+    this.removingPlume.set(n);
     const question = this.dialogs.confirm(
       PROFILE_TEXTS.removePlumeTitle,
       PROFILE_TEXTS.removePlumeText + n + '?',
       { cancelText: PROFILE_TEXTS.no, okText: PROFILE_TEXTS.yes },
     );
     void question.result.then((yes) => {
+      this.removingPlume.set(undefined);
       if (!yes) {
         control?.enable();
         return;
@@ -373,6 +379,7 @@ export class ProfileEditorComponent {
     } else if (grid?.kind === 'radioIcons') {
       this.crdRadiosIconsForm().controls[grid.key]?.setValue(n);
     }
+    this.iconTick.update((tick) => tick + 1);
     this.closeGridSoon();
   }
 
@@ -414,7 +421,8 @@ export class ProfileEditorComponent {
   }
 
   protected iconOf(record: FormRecord<FormControl<string | number>>, key: string): string {
-    return 'assets/img/ui/' + String(record.controls[key]?.value ?? '1') + '.svg';
+    this.iconTick();
+    return String(record.controls[key]?.value ?? '1');
   }
 
   protected onFocus(): void {
