@@ -40,18 +40,28 @@ interface Graph {
   published: StatusMap[];
   /** Connection id → the schedule's attempt count when the simulator saw it close. */
   attemptsAtClose: Map<number, number>;
+  background: FakeBackgroundMode;
+}
+
+interface GraphSettings {
+  always_on?: boolean;
+  /** Seconds. */
+  ping_interval?: number;
 }
 
 let graph: Graph | undefined;
 let dir: string | undefined;
 
 /** The app's whole service graph, as the composition root builds it, over loopback. */
-async function startGraph(options: SimulatorOptions = {}): Promise<Graph> {
+async function startGraph(
+  options: SimulatorOptions = {},
+  settings: GraphSettings = {},
+): Promise<Graph> {
   const sim = await startSimulator({ port: 0, httpPort: 0, logger: () => undefined, ...options });
   dir = mkdtempSync(join(tmpdir(), 'tolvex-graph-'));
   const doc: SettingsDocument = {
-    user: { user_name: 'ivan', app_version: 2.2 },
-    server: { ip: '127.0.0.1', port: sim.wsPort, ping_interval: 45 },
+    user: { user_name: 'ivan', app_version: 2.2, always_on: settings.always_on ?? false },
+    server: { ip: '127.0.0.1', port: sim.wsPort, ping_interval: settings.ping_interval ?? 45 },
     ppks: [
       { ppk_num: PANEL.ppk_num, pwd: PANEL.pwd, crd_type: PANEL.crd_type, group_name: 'Дача' },
       {},
@@ -61,6 +71,7 @@ async function startGraph(options: SimulatorOptions = {}): Promise<Graph> {
     ],
   };
   const sounds = new FakeSounds();
+  const background = new FakeBackgroundMode();
   const services = createServices(
     {
       keyValueStore: new MemoryKeyValueStore({ settings: JSON.stringify(doc) }),
@@ -73,7 +84,7 @@ async function startGraph(options: SimulatorOptions = {}): Promise<Graph> {
       haptics: new FakeHaptics(),
       notifications: new FakeLocalNotifications(),
       network: new FakeNetworkInfo(),
-      background: new FakeBackgroundMode(),
+      background,
       pushTokens: new FakePushTokens(),
       lifecycle: new FakeAppLifecycle(),
       dialogs: new FakeDialogs(),
@@ -84,7 +95,7 @@ async function startGraph(options: SimulatorOptions = {}): Promise<Graph> {
   services.crd.getStatus().subscribe((status) => published.push(structuredClone(status)));
   const attemptsAtClose = new Map<number, number>();
   sim.on('close', (conn) => attemptsAtClose.set(conn.id, services.appRoot.i));
-  graph = { sim, services, sounds, published, attemptsAtClose };
+  graph = { sim, services, sounds, published, attemptsAtClose, background };
   return graph;
 }
 
@@ -185,5 +196,39 @@ describe('the composed services against the simulator', () => {
     });
     await g.sim.waitFor(() => g.services.crd.status[KEY]?.online === false);
     expect(g.services.crd.online).toBe(false);
+  });
+
+  it.each([
+    ['closes the link 1700 ms after the probe when no pong comes', true, true],
+    ['keeps the link when the pong comes', false, false],
+  ])('in always-on mode, back from the background, %s', async (_label, withholdPong, closed) => {
+    const g = await startGraph({ withholdPong }, { always_on: true });
+    const first = await loggedIn(g);
+    g.background.goToBackground();
+    g.background.returnToForeground();
+    await g.sim.waitForMessage('ping', 5_000, (m) => m.connId === first.id);
+    expect(g.sim.received.filter((m) => m.connId === first.id).map((m) => m.type)).toEqual([
+      'login',
+      'nop',
+      'ping',
+    ]);
+    await vi.advanceTimersByTimeAsync(1_600);
+    expect(first.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    if (closed) {
+      await g.sim.waitFor(() => first.closed);
+    }
+    expect(first.closed).toBe(closed);
+  });
+
+  it("in always-on mode, keeps the link on the server's pings alone and closes it when they stop", async () => {
+    // Pings every 500 ms; the watchdog runs out after 3.2 intervals, 1600 ms.
+    const g = await startGraph({}, { always_on: true, ping_interval: 0.5 });
+    const first = await loggedIn(g);
+    await g.sim.waitFor(() => first.sentTypes.filter((t) => t === 'ping').length >= 5, 10_000);
+    expect(first.closed).toBe(false);
+    g.sim.setOptions({ withholdPings: true });
+    await g.sim.waitFor(() => first.closed, 10_000);
+    expect(first.sentTypes.filter((t) => t === 'state')).toHaveLength(1);
   });
 });
