@@ -238,6 +238,13 @@ test.describe('guard screen', () => {
 
     await page.getByRole('tab', { name: 'Журнал' }).click();
     await expect(page.getByText('Тревога отправлена на ПЦН')).toBeVisible({ timeout: 10_000 });
+
+    // Back on the tab: the keep-alive "nop" goes out and the group view is kept.
+    const nops = (): number => simulator.received.filter((m) => m.type === 'nop').length;
+    const before = nops();
+    await page.getByRole('tab', { name: 'Охрана' }).click();
+    await simulator.waitFor(() => nops() > before, 10_000);
+    await expect(page.getByRole('button', { name: 'Снято с охраны' })).toBeVisible();
   });
 
   test('a long press on a group renames it', async ({ page, appUrl, simulator }) => {
