@@ -209,3 +209,23 @@ describe('tiles and lists', () => {
     expect(pulseLabel(key, alias, type)).toBe(label);
   });
 });
+
+describe('odd stored profiles', () => {
+  // What a hand-edited or imported document may hold; the editor must still open it.
+  const odd = [
+    { ppk_num: '77', pwd: 123456, group_name: null, crd_type: 'Other', group_color: 5 },
+    { ppk_num: 5, groups: [], outputs: { '0': null }, radios: 'x', plumes: { '2': null } },
+    { ppk_num: 6, crd_type: 'Tolvex4', groups: { '1': { name: 7 } }, users: { '3': {} } },
+  ] as unknown as DeviceProfile[];
+
+  it.each(odd)('opens %j with plain texts and defaults', (profile) => {
+    const main = mainFormValue(profile);
+    const subs = subFormValues(profile, main.crd_type);
+    for (const value of [...Object.values(main), ...Object.values(subs.plumes)]) {
+      expect(typeof value).toBe('string');
+    }
+    expect(main.crd_type === '' || main.crd_type === 'Tolvex4').toBe(true);
+    expect(tileView(profile).used).toBe(true);
+    expect(() => profileFrom({ ...main, crd_type: 'Tolvex4' }, subs, profile)).not.toThrow();
+  });
+});
