@@ -41,6 +41,7 @@ interface Graph {
   /** Connection id → the schedule's attempt count when the simulator saw it close. */
   attemptsAtClose: Map<number, number>;
   background: FakeBackgroundMode;
+  dialogs: FakeDialogs;
 }
 
 interface GraphSettings {
@@ -72,6 +73,7 @@ async function startGraph(
   };
   const sounds = new FakeSounds();
   const background = new FakeBackgroundMode();
+  const dialogs = new FakeDialogs();
   const services = createServices(
     {
       keyValueStore: new MemoryKeyValueStore({ settings: JSON.stringify(doc) }),
@@ -87,7 +89,7 @@ async function startGraph(
       background,
       pushTokens: new FakePushTokens(),
       lifecycle: new FakeAppLifecycle(),
-      dialogs: new FakeDialogs(),
+      dialogs,
     },
     { serverPublicKey: sim.publicKeyPem, settingsStoreUrl: `http://127.0.0.1:${sim.httpPort}` },
   );
@@ -95,7 +97,7 @@ async function startGraph(
   services.crd.getStatus().subscribe((status) => published.push(structuredClone(status)));
   const attemptsAtClose = new Map<number, number>();
   sim.on('close', (conn) => attemptsAtClose.set(conn.id, services.appRoot.i));
-  graph = { sim, services, sounds, published, attemptsAtClose, background };
+  graph = { sim, services, sounds, published, attemptsAtClose, background, dialogs };
   return graph;
 }
 
@@ -230,5 +232,40 @@ describe('the composed services against the simulator', () => {
     g.sim.setOptions({ withholdPings: true });
     await g.sim.waitFor(() => first.closed, 10_000);
     expect(first.sentTypes.filter((t) => t === 'state')).toHaveLength(1);
+  });
+
+  it('journal the reports a server repeats after a login, without overlays or a forced reconnection', async () => {
+    const g = await startGraph({ replayOnLogin: true });
+    const old = Date.now() - 60_000;
+    g.sim.emitEvents(PANEL.ppk_num, [{ time: old, data: [64, 16] }]);
+    g.sim.peerCommand(PANEL.ppk_num, 8, 'Второй телефон');
+    g.sim.setPanelLink(PANEL.ppk_num, false);
+    g.sim.setPanelLink(PANEL.ppk_num, true);
+    const first = await loggedIn(g);
+    await g.sim.waitFor(() => first.sentTypes.includes('ppk_state_change'));
+    let messages: unknown[] = [];
+    await g.sim.waitFor(() => {
+      void g.services.storage
+        .getEventsFromDB('SELECT message FROM eventLog', [])
+        .then((rows) => (messages = rows.map((r) => r['message'])));
+      return messages.length >= 5;
+    });
+    // The group was disarmed by the second phone's command 8 and then armed at the keypad.
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        'Взятие группы 1',
+        'Снять группу 1',
+        'Снятие группы 1',
+        'Потеряна связь с ППК',
+        'Восстановлена связь с ППК',
+      ]),
+    );
+    // Older than the state report: no overlay for the other phone's command.
+    expect(g.dialogs.loadings).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(first.closed).toBe(false);
+    expect(g.services.alerts.alertsList.map((e) => e.message)).toContain(
+      'Дача: Потеряна связь с ППК',
+    );
   });
 });
