@@ -156,7 +156,9 @@ export class SettingsPage {
     this.didChanged = false;
     this.password.setValue('');
     this.collapseAll();
-    if (!hasLock(this.settings.settings.user)) {
+    // The memory copy, where already loaded: on the first visit the working copy is not yet
+    // taken, and the settings must not flash up before the lock.
+    if (!hasLock((this.storage.readSettings() ?? this.settings.settings).user)) {
       this.askPwd.set(false);
     }
     void this.appRoot.settingsLoaded.then(() => {
