@@ -164,10 +164,10 @@ test.describe('tab shell', () => {
     await page.addInitScript(() => {
       const calls: unknown[] = [];
       (window as unknown as { vibrations: unknown[] }).vibrations = calls;
-      navigator.vibrate = (pattern: VibratePattern) => {
+      navigator.vibrate = ((pattern: VibratePattern) => {
         calls.push(pattern);
         return true;
-      };
+      }) as Navigator['vibrate'];
     });
     await storeSettings(page, {
       user: { user_name: 'demo', app_version: 2.2, send_vibration: true },

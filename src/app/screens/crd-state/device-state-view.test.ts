@@ -36,11 +36,11 @@ describe('fillStatus', () => {
     expect(state.groups).toEqual({ '1': true });
   });
 
-  it.each([
+  it.each<[string, DeviceStatus['groups'], string]>([
     ['all groups armed', { '1': true, '2': 2 }, FILL_RED],
     ['one group disarmed', { '1': true, '2': false }, FILL_GREEN],
     ['no groups', {}, FILL_RED],
-  ])('groups symbol with %s', (_name, groups: DeviceStatus['groups'], icon) => {
+  ])('groups symbol with %s', (_name, groups, icon) => {
     expect(fillStatus(emptyStatusState(), statusOf('5', { groups }), 5).groupsIcon).toBe(icon);
   });
 

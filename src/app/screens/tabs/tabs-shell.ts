@@ -1,0 +1,190 @@
+import type { Observable } from 'rxjs';
+
+import type { AlertEntry, AlertsService } from '../../alerts/alerts.service';
+import { log } from '../../log';
+import type { SettingsDocument } from '../../storage/settings-document';
+import { NO_DEVICE_COLOR } from '../device-colors';
+import { AlertsPanel } from './alerts-panel';
+import {
+  NO_DEVICE_NAME,
+  OFFLINE_TEXT,
+  STATE_TAB_POSITION,
+  TABS,
+  TouchFeedback,
+  clockParts,
+  deviceLook,
+  footerAction,
+  getType,
+  linkStatus,
+  type LinkStatus,
+} from './tabs-view';
+
+/** Refresh of clock, network type and link icon, in milliseconds. */
+export const REFRESH_MS = 1000;
+/** Vibration of touch feedback, in milliseconds. */
+export const FEEDBACK_VIBRATION_MS = 200;
+
+/** What the tab shell shows. */
+export interface ShellView {
+  hours: string;
+  minutes: string;
+  status: LinkStatus;
+  type: string;
+  groupName: string;
+  groupColor: string;
+  currentColor: string;
+  showAlert: boolean;
+  alertsList: readonly AlertEntry[];
+  showClearButton: boolean;
+  showStatus: boolean;
+}
+
+/** What the shell uses of the services and the platform. */
+export interface ShellDeps {
+  storage: { readSettings(): SettingsDocument | null };
+  alerts: Pick<
+    AlertsService,
+    | 'alertsList'
+    | 'clearAlertsList'
+    | 'createAlertsList'
+    | 'vibrate'
+    | 'onNewAlert'
+    | 'onFilterTabsAlert'
+  >;
+  server: { getReadyState(): number };
+  crd: { CRDNumber: number; online: boolean; getGroup(): Observable<void> };
+  network: { connectionType(): Promise<string> };
+  haptics: { click(): Promise<void> };
+  /** Opens the device state screen. */
+  openStateScreen: () => void;
+}
+
+/**
+ * The tab shell's behaviour without its template: header values, device look, the alerts
+ * panel, the footer and touch feedback. `onChange` hears every change of the view.
+ */
+export class TabsShell {
+  private state: ShellView;
+  private readonly panel: AlertsPanel;
+  private readonly feedback = new TouchFeedback();
+
+  constructor(
+    private readonly deps: ShellDeps,
+    private readonly onChange: (view: ShellView) => void,
+  ) {
+    this.panel = new AlertsPanel(deps.alerts);
+    const { hours, minutes } = clockParts(new Date());
+    this.state = {
+      hours,
+      minutes,
+      status: 'unconnected',
+      type: 'sync',
+      groupName: NO_DEVICE_NAME,
+      groupColor: NO_DEVICE_COLOR,
+      currentColor: `tabs_${NO_DEVICE_COLOR.slice(1)}`,
+      showAlert: false,
+      alertsList: [],
+      showClearButton: false,
+      showStatus: false,
+    };
+  }
+
+  get view(): ShellView {
+    return this.state;
+  }
+
+  /**
+   * Once the settings document is loaded: the device look, the alerts handlers, the
+   * current-device stream and the one-second refresh.
+   * @returns what ends the subscription and the refresh
+   */
+  start(): () => void {
+    this.setGroup();
+    this.deps.alerts.onNewAlert(() => {
+      this.panel.onNewAlert();
+      this.showPanel();
+    });
+    this.deps.alerts.onFilterTabsAlert((message) => {
+      this.panel.onFilterTabsAlert(message);
+      this.showPanel();
+    });
+    const group = this.deps.crd.getGroup().subscribe(() => this.setGroup());
+    const timer = setInterval(() => this.refresh(), REFRESH_MS);
+    return () => {
+      group.unsubscribe();
+      clearInterval(timer);
+    };
+  }
+
+  /** Colour, tab style and alias of the current device. */
+  setGroup(): void {
+    this.update(deviceLook(this.deps.storage.readSettings(), this.deps.crd.CRDNumber));
+  }
+
+  tabSelected(tab: string): void {
+    this.response();
+    const position = TABS.findIndex((item) => item.tab === tab);
+    this.update({ showStatus: position === STATE_TAB_POSITION });
+  }
+
+  /** Footer tap: the device state while "Настройки" is selected and the device is online. */
+  openState(): void {
+    const action = footerAction(this.state.showStatus, this.deps.crd.online);
+    if (action === 'offline') {
+      this.deps.alerts.createAlertsList('error', OFFLINE_TEXT, Date.now());
+    } else if (action === 'open') {
+      this.response();
+      this.deps.openStateScreen();
+    }
+  }
+
+  /** "ОК": acknowledges every alarm shown. */
+  showClose(): void {
+    this.panel.showClose();
+    this.showPanel();
+  }
+
+  /** "ЗАКРЫТЬ": empties the panel and the alerts list. */
+  closeAlerts(): void {
+    this.panel.closeAlerts();
+    this.showPanel();
+  }
+
+  /** Touch feedback: silent for the first call, then a click and 200 ms of vibration. */
+  response(): void {
+    if (!this.feedback.response()) {
+      return;
+    }
+    this.deps.haptics.click().catch((error: unknown) => log('click failed', error));
+    this.deps.alerts.vibrate(FEEDBACK_VIBRATION_MS);
+  }
+
+  /** Clock, network type and link icon; a failure waits for the next second. */
+  private refresh(): void {
+    try {
+      this.update({
+        ...clockParts(new Date()),
+        status: linkStatus(this.deps.server.getReadyState()),
+      });
+      this.deps.network.connectionType().then(
+        (reported) => this.update({ type: getType(reported) }),
+        () => undefined,
+      );
+    } catch {
+      // The link may not exist yet; the next refresh tries again.
+    }
+  }
+
+  private showPanel(): void {
+    this.update({
+      alertsList: [...this.panel.alertsList],
+      showClearButton: this.panel.showClearButton,
+      showAlert: this.panel.showAlert,
+    });
+  }
+
+  private update(change: Partial<ShellView>): void {
+    this.state = { ...this.state, ...change };
+    this.onChange(this.state);
+  }
+}
