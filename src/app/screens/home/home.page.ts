@@ -245,6 +245,8 @@ export class HomePage {
     const doc = this.storage.readSettings();
     this.groupName.set(GUARD_TEXTS.defaultDeviceName);
     this.showPpkChanger.set(false);
+    this.color.set(GREY);
+    this.shieldLockClosed.set(GREY);
     const ppks = numberedProfiles(doc);
     this.showPpkChanger.set(ppks.length > 1);
     const colors: Record<string, DeviceColors> = {};
@@ -255,7 +257,9 @@ export class HomePage {
         this.groupName.set(profile.group_name ?? GUARD_TEXTS.defaultDeviceName);
       }
       if (!color) {
-        log('guard screen: device without a usable colour; grey is shown');
+        if (profile.group_color !== undefined) {
+          log('guard screen: device colour is not a six-digit hex colour; grey is shown');
+        }
         continue;
       }
       colors[String(profile.ppk_num)] = {
