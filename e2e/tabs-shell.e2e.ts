@@ -127,7 +127,10 @@ test.describe('tab shell', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/alerts-panel.png` });
     expect(await seriousViolations(page)).toEqual([]);
 
-    await panel.getByRole('button', { name: 'ОК', exact: true }).click();
+    const ok = panel.getByRole('button', { name: 'ОК', exact: true });
+    // Buttons keep their texts as written: no theme capitals.
+    expect(await ok.evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
+    await ok.click();
     await expect(panel.getByRole('button', { name: 'ЗАКРЫТЬ' })).toBeVisible();
     await expect(panel.getByText('Обрыв шлейфа: Кухня')).toBeVisible();
     await panel.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
