@@ -268,4 +268,31 @@ describe('the composed services against the simulator', () => {
       'Дача: Потеряна связь с ППК',
     );
   });
+
+  it('read the other state forms a server writes: compact with uk2 and uk3, group -1 off the station', async () => {
+    const g = await startGraph({ oddStateForms: true });
+    const first = await loggedIn(g);
+    await g.sim.waitFor(() => g.services.crd.status[KEY]);
+    expect(g.services.crd.status[KEY]).toMatchObject({
+      online: true,
+      groups: { '1': false },
+      outputs: { relay2: false, uk2: false, uk3: false },
+    });
+    g.sim.setPanelLink(PANEL.ppk_num, false);
+    const second = await loggedIn(g, first);
+    expect(second.sent.find((m) => m.type === 'state')?.message).toMatchObject({
+      ppks: [{ ppk_num: PANEL.ppk_num, group: -1 }],
+    });
+    await g.sim.waitFor(() => g.services.crd.status[KEY]?.online === false);
+    expect(g.services.crd.status[KEY]).toEqual({
+      online: false,
+      groups: {},
+      outputs: {},
+      radio: {},
+      plumes: {},
+      state: {},
+      adapters: {},
+      sensors: {},
+    });
+  });
 });
