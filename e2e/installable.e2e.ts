@@ -224,3 +224,56 @@ test2.describe('installable web app', () => {
     },
   );
 });
+
+test.describe('web platform', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a start-up stopped by an unreadable settings store still shows the tab shell and its link notice', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.addInitScript(() => {
+      const read = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (key === 'CapacitorStorage.settings') {
+          throw new Error('store unreadable');
+        }
+        return read.call(this, key);
+      };
+    });
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await page.goto(appUrl);
+    // No document, so no device to show: the shell's own notice says the link is down.
+    await expect(page.getByRole('img', { name: 'Нет связи с сервером' })).toBeVisible();
+    // The screens started: the shell follows the network.
+    await expect(page.getByRole('img', { name: /^Сеть:/ }).first()).toHaveAccessibleName(
+      /^Сеть: (?!определяется)/,
+    );
+    expect(logged.some((line) => line.includes('start-up stopped'))).toBe(true);
+  });
+
+  test('a second tab, whose journal storage the first one holds, says that its journal is not kept', async ({
+    page,
+    context,
+    appUrl,
+  }) => {
+    await storeSettings(page, {
+      user: { user_name: 'demo' },
+      server: {},
+      ppks: [{}, {}, {}, {}, {}],
+    });
+    await page.goto(appUrl);
+    await expect(page.getByRole('tab', { name: 'Журнал' })).toBeVisible();
+    const second = await context.newPage();
+    const logged: string[] = [];
+    second.on('console', (message) => logged.push(message.text()));
+    await second.goto(appUrl);
+    // The pool is asked for again for a few seconds before the journal falls back to memory.
+    await expect(second.getByText(/^Журнал событий не сохраняется/)).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(logged.some((line) => line.includes('OPFS is not available'))).toBe(true);
+    await expect(page.getByText(/^Журнал событий не сохраняется/)).toHaveCount(0);
+  });
+});
