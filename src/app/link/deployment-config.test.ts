@@ -107,7 +107,8 @@ describe('the link address', () => {
   });
 
   it('opens ws:// for a config object written without a scheme', async () => {
-    const { linkScheme: _dropped, ...withoutScheme } = DEFAULT_DEPLOYMENT_CONFIG;
+    const withoutScheme: DeploymentConfig = { ...DEFAULT_DEPLOYMENT_CONFIG };
+    delete withoutScheme.linkScheme;
     expect(await openedUrl(withoutScheme, false)).toBe('ws://10.0.0.1:8443');
   });
 });
