@@ -314,3 +314,41 @@ test('question marks open their hints; each change of always-on asks for a resta
     await expect(alwaysOn).toBeChecked({ checked });
   }
 });
+
+test('the add-zone tile goes with the sixteenth zone alias and comes back with a removal', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  const doc = documentWith(simulator.wsPort);
+  const plumes: Record<string, { name: string }> = {};
+  for (let zone = 1; zone <= 16; zone += 1) {
+    plumes[String(zone)] = { name: 'Зона ' + zone };
+  }
+  Object.assign(doc.ppks[0], { plumes });
+  await storeSettings(page, doc);
+  await page.goto(appUrl);
+  await openSettingsTab(page);
+  await openSection(page, 'Охранный прибор');
+  await expect(page.getByRole('textbox', { name: 'шлейф 16' })).toHaveValue('Зона 16');
+  await expect(page.getByRole('button', { name: 'Добавить шлейф' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Удалить псевдоним шлейфа 9' }).click();
+  await expect(
+    page.getByText('Вы действительно хотите удалить псевдоним для шлейфа № 9?'),
+  ).toBeVisible();
+  // The open question hides the screen from the accessibility tree.
+  await expect(page.getByRole('textbox', { name: 'шлейф 9', includeHidden: true })).toBeDisabled();
+  await page.getByRole('button', { name: 'Нет' }).click();
+  await expect(page.getByRole('textbox', { name: 'шлейф 9' })).toBeEnabled();
+
+  await page.getByRole('button', { name: 'Удалить псевдоним шлейфа 9' }).click();
+  await page.getByRole('button', { name: 'Да' }).click();
+  await expect(page.getByRole('textbox', { name: 'шлейф 9' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Добавить шлейф' }).click();
+  await expect(page.getByRole('radio')).toHaveText(['9']);
+  await page.getByRole('radio', { name: '9' }).click();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByRole('textbox', { name: 'шлейф 9' })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Добавить шлейф' })).toHaveCount(0);
+});
