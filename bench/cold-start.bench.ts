@@ -2,8 +2,9 @@
  * Cold start in Chromium: from navigation to the first rendered tab shell (the tab bar drawn
  * with its four buttons), for the app's production build and for a bare Ionic tabs page built
  * with the same toolchain (bench/cold-start/), side by side in one run, median of several fresh
- * browser contexts each. Target: the app within 1.5x of the bare page. Also prints the app's
- * initial bundle, raw and gzip.
+ * browser contexts each (a first visit: the app's service worker installs meanwhile). Target: the
+ * app within 1.5x of the bare page. Also prints the app with its service worker blocked, and
+ * the app's initial bundle, raw and gzip.
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -59,8 +60,11 @@ const WATCH_TAB_BAR = `
 `;
 
 /** Milliseconds from navigation start to the frame in which the tab bar shows four buttons. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function coldStart(browser: Browser, url: string, serviceWorker = true): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   // As text: tsx would wrap a function's inner names in a helper the page does not have.
   await page.addInitScript(WATCH_TAB_BAR);
@@ -112,7 +116,7 @@ async function main(): Promise<void> {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const times = { app: [] as number[], bare: [] as number[] };
+    const times = { app: [] as number[], bare: [] as number[], appNoWorker: [] as number[] };
     try {
       // One warm-up of each, then alternate so that both see the same machine load.
       await coldStart(browser, app.url);
@@ -120,6 +124,7 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run += 1) {
         times.app.push(await coldStart(browser, app.url));
         times.bare.push(await coldStart(browser, bare.url));
+        times.appNoWorker.push(await coldStart(browser, app.url, false));
       }
     } finally {
       await browser.close();
@@ -129,12 +134,14 @@ async function main(): Promise<void> {
     const appMs = median(times.app);
     const bareMs = median(times.bare);
     const ratio = appMs / bareMs;
+    const noWorkerMs = median(times.appNoWorker);
     const appBundle = initialBundle(appDir);
     const bareBundle = initialBundle(bareDir);
     const lines = [
       `cold start to the tab shell, median of ${RUNS} fresh contexts each (390x844, Chromium):`,
       `  app:       ${appMs.toFixed(0)} ms   (runs ${times.app.map((t) => t.toFixed(0)).join(', ')})`,
       `  bare tabs: ${bareMs.toFixed(0)} ms   (runs ${times.bare.map((t) => t.toFixed(0)).join(', ')})`,
+      `  app without its service worker (what the worker's first install costs): ${noWorkerMs.toFixed(0)} ms, ${(noWorkerMs / bareMs).toFixed(2)}x`,
       `  ratio:     ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER'}`,
       `initial bundle of the app: ${kB(appBundle.raw)} raw, ${kB(appBundle.gzip)} gzip (${appBundle.files} files)`,
       `initial bundle of the bare tabs page: ${kB(bareBundle.raw)} raw, ${kB(bareBundle.gzip)} gzip`,
