@@ -166,6 +166,7 @@ test('the lock opens at the fourth digit and closes again after the page was hid
   const lock = page.getByLabel('Введите пароль');
   await expect(lock).toBeVisible();
   await page.screenshot({ path: SHOTS + 'settings-lock.png' });
+  expect(await seriousViolations(page)).toEqual([]);
   const userHeader = page.getByRole('button', { name: 'Настройки приложения' });
 
   // The error state lasts 600 ms: record that it was shown rather than race it.
