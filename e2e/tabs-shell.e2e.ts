@@ -91,6 +91,15 @@ test.describe('tab shell', () => {
     await expect(page.getByRole('button', { name: 'ТОЛВЕКС' })).toBeVisible();
     await page.getByRole('button', { name: 'ТОЛВЕКС' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Switches of the outputs screen take the device colour from the generated toggle style.
+    await page.getByRole('tab', { name: 'Управление' }).click();
+    const toggle = page.getByRole('switch').first();
+    await expect(toggle).toBeVisible();
+    expect(
+      await toggle.evaluate((el) =>
+        getComputedStyle(el).getPropertyValue('--handle-background-checked').trim(),
+      ),
+    ).toBe('#e91e63');
     await settingsTab.click();
     await expect(settingsTab).toHaveAttribute('aria-selected', 'true');
     expect(await settingsTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(233, 30, 99)');
