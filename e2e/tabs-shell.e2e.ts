@@ -124,6 +124,7 @@ test.describe('tab shell', () => {
     simulator.emitEvents(TOLVEX8L.ppk_num, [{ data: [80, 16] }]);
     const panel = page.getByRole('dialog', { name: 'Оповещения' });
     await expect(panel.getByText('Обрыв шлейфа: Кухня')).toBeVisible();
+    await expect(panel).toBeFocused();
     await expect(state).toHaveCount(0);
     await expect(panel.getByText('Офис')).toBeVisible();
     // The panel blocks the screens behind it.

@@ -3,9 +3,12 @@ import {
   Component,
   DestroyRef,
   DOCUMENT,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  viewChild,
+  type ElementRef,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -81,8 +84,20 @@ export class TabsPage {
   protected readonly networkPicture = computed(() => networkPicture(this.view().type));
   protected readonly networkLabel = computed(() => NETWORK_LABELS[this.networkPicture()]);
 
+  private readonly panelElement = viewChild<ElementRef<HTMLElement>>('alertsPanel');
+  private readonly focusPanel: () => void;
+
   constructor() {
-    installDeviceColorStyles(inject(DOCUMENT));
+    const doc = inject(DOCUMENT);
+    installDeviceColorStyles(doc);
+    // The panel blocks the screens behind it: keyboard and screen-reader focus move into it.
+    this.focusPanel = () => {
+      const panel = this.panelElement()?.nativeElement;
+      if (panel && !panel.contains(doc.activeElement)) {
+        panel.focus();
+      }
+    };
+    afterRenderEffect(() => this.focusPanel());
     const destroyRef = inject(DestroyRef);
     void inject(AppRoot).settingsLoaded.then(() => {
       if (!destroyRef.destroyed) {
@@ -127,6 +142,8 @@ export class TabsPage {
           haptics: this.haptics,
         },
       });
+      // A modal gives the focus back to the footer as it closes; an alert that closed it wants it.
+      void modal.onDidDismiss().then(() => this.focusPanel());
       await modal.present();
     } catch (error) {
       log('device state screen did not open', error);
