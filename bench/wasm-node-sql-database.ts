@@ -23,6 +23,10 @@ export class WasmNodeSqlDatabase extends SqlDatabase {
     this.connection().run(sql, params);
   }
 
+  async runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    this.connection().runBatch(sql, paramsList);
+  }
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.connection().query(sql, params);
   }

@@ -27,6 +27,16 @@ export class NodeSqlDatabase extends SqlDatabase {
       .run(...params);
   }
 
+  async runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    const db = this.connection();
+    const statement = db.prepare(sql);
+    db.transaction(() => {
+      for (const params of paramsList) {
+        statement.run(...params);
+      }
+    })();
+  }
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.connection()
       .prepare(sql)

@@ -47,6 +47,14 @@ export class CapacitorSqlDatabase extends SqlDatabase {
     await this.connection().run(sql, [...params]);
   }
 
+  async runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    // One plugin transaction for the whole set, committed before the promise resolves.
+    await this.connection().executeSet(
+      paramsList.map((params) => ({ statement: sql, values: [...params] })),
+      true,
+    );
+  }
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const result = await this.connection().query(sql, [...params]);
     const rows: SqlRow[] = [];

@@ -13,6 +13,11 @@ export abstract class SqlDatabase {
   abstract open(name: string): Promise<void>;
   /** Runs one statement that returns no rows (DDL, INSERT). Rejects with the database's error. */
   abstract run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /**
+   * Runs one statement that returns no rows once per parameter list, all in one transaction:
+   * every run is kept, or, when one fails, none. Rejects with the database's error.
+   */
+  abstract runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void>;
   /** Runs one read statement and gives its rows in order. Rejects with the database's error. */
   abstract query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }

@@ -68,6 +68,10 @@ export class WasmSqlDatabase extends SqlDatabase {
     await this.send({ id: 0, op: 'run', sql, params: [...params] });
   }
 
+  async runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    await this.send({ id: 0, op: 'batch', sql, paramsList: paramsList.map((p) => [...p]) });
+  }
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const reply = await this.send({ id: 0, op: 'query', sql, params: [...params] });
     return reply.rows ?? [];

@@ -13,6 +13,12 @@ export type WasmSqlRequest =
   | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: SqlValue[] }
   | {
       readonly id: number;
+      readonly op: 'batch';
+      readonly sql: string;
+      readonly paramsList: SqlValue[][];
+    }
+  | {
+      readonly id: number;
       readonly op: 'query';
       readonly sql: string;
       readonly params: SqlValue[];
@@ -101,6 +107,25 @@ export class WasmSqlEngine {
   /** Runs one statement that returns no rows. Throws the database's error. */
   run(sql: string, params: readonly SqlValue[] = []): void {
     this.connection().exec({ sql, bind: params.length > 0 ? params : undefined });
+  }
+
+  /** Runs one statement once per parameter list in one transaction. Throws the database's error. */
+  runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): void {
+    const db = this.connection();
+    db.transaction(() => {
+      const statement = db.prepare(sql);
+      try {
+        for (const params of paramsList) {
+          if (params.length > 0) {
+            statement.bind([...params]);
+          }
+          statement.stepReset();
+          statement.clearBindings();
+        }
+      } finally {
+        statement.finalize();
+      }
+    });
   }
 
   /** Runs one read statement and gives its rows in order. Throws the database's error. */

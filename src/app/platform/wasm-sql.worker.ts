@@ -77,6 +77,10 @@ async function handle(request: WasmSqlRequest): Promise<WasmSqlReply> {
       engine.run(request.sql, request.params);
       return { id: request.id, ok: true };
     }
+    if (request.op === 'batch') {
+      engine.runBatch(request.sql, request.paramsList);
+      return { id: request.id, ok: true };
+    }
     return { id: request.id, ok: true, rows: engine.query(request.sql, request.params) };
   } catch (error) {
     if (request.op === 'open') {

@@ -68,6 +68,10 @@ class Wrapped extends SqlDatabase {
     return this.inner.run(sql, params);
   }
 
+  runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    return this.inner.runBatch(sql, paramsList);
+  }
+
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.inner.query(sql, params);
   }
@@ -91,6 +95,14 @@ class SlowFirstInsert extends Wrapped {
 
   letGo(): void {
     this.release?.();
+  }
+
+  /** Row counts of the batches written. */
+  readonly batches: number[] = [];
+
+  override runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    this.batches.push(paramsList.length);
+    return super.runBatch(sql, paramsList);
   }
 }
 
@@ -380,9 +392,76 @@ describe('addToDB', () => {
     slow.letGo();
     await Promise.all(done);
 
-    expect(seen).toEqual(['notice', 'done 1', 'notice', 'done 2', 'notice', 'done 3']);
+    // Completions keep the order issued, and each comes after its own record's notice.
+    const dones = seen.filter((entry) => entry !== 'notice');
+    expect(dones).toEqual(['done 1', 'done 2', 'done 3']);
+    dones.forEach((entry, k) => {
+      const noticesBefore = seen.slice(0, seen.indexOf(entry)).filter((e) => e === 'notice');
+      expect(noticesBefore.length).toBeGreaterThanOrEqual(k + 1);
+    });
     const ids = await inner.query('SELECT message FROM eventLog ORDER BY id');
     expect(ids).toEqual([{ message: 'm1' }, { message: 'm2' }, { message: 'm3' }]);
+  });
+
+  it('writes a burst that arrives during a write in one transaction, every record kept in order', async () => {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const slow = new SlowFirstInsert(inner);
+    const journal = new EventJournal(slow);
+    let notices = 0;
+    journal.getLog().subscribe(() => (notices += 1));
+    await journal.openDB();
+
+    // The first record is being written (and held) while the burst arrives.
+    const first = journal.addToDB(5, 'kz.svg', 'm0', null, T, null, 'alarm');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const done = Array.from({ length: 300 }, (_, k) =>
+      journal.addToDB(5, 'kz.svg', `m${String(k + 1)}`, null, T + k + 1, null, 'alarm'),
+    );
+    slow.letGo();
+    await Promise.all([first, ...done]);
+
+    expect(slow.batches).toEqual([300]);
+    expect(notices).toBe(301);
+    const rows = await inner.query('SELECT message FROM eventLog ORDER BY id');
+    expect(rows.map((row) => row['message'])).toEqual(
+      Array.from({ length: 301 }, (_, k) => `m${String(k)}`),
+    );
+  });
+
+  it('keeps the rest of a batch when the database refuses one of its records', async () => {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const slow = new SlowFirstInsert(inner);
+    const journal = new EventJournal(slow);
+    let notices = 0;
+    journal.getLog().subscribe(() => (notices += 1));
+    await journal.openDB();
+    await inner.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON eventLog WHEN NEW.message = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+
+    const messages = ['first', 'a', 'bad', 'b'];
+    const done = [journal.addToDB(5, 'kz.svg', 'first', null, T, null, 'alarm')];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    done.push(
+      ...messages
+        .slice(1)
+        .map((m, k) => journal.addToDB(5, 'kz.svg', m, null, T + k + 1, null, 'alarm')),
+    );
+    slow.letGo();
+    const outcomes = await Promise.allSettled(done);
+
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(notices).toBe(3);
+    expect(slow.batches).toEqual([3]);
+    const rows = await inner.query('SELECT message FROM eventLog ORDER BY id');
+    expect(rows.map((row) => row['message'])).toEqual(['first', 'a', 'b']);
   });
 
   it('goes on with the next insert after a refused one', async () => {

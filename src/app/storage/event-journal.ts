@@ -65,6 +65,12 @@ function toRow(row: SqlRow): JournalRow {
   };
 }
 
+interface QueuedInsert {
+  readonly values: SqlValue[];
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /**
  * The event journal: one table `eventLog` in "data.db". Rows are only ever appended.
  * An add or read before `openDB` was called, or after the open failed, fails; one that comes
@@ -73,8 +79,10 @@ function toRow(row: SqlRow): JournalRow {
 export class EventJournal {
   /** The open: resolves once statements may run, rejects when the journal is off. */
   private usable: Promise<void> | undefined;
-  /** Inserts run one after another so that they land and notify in the order issued. */
-  private insertChain: Promise<void> = Promise.resolve();
+  /** Records waiting to be written, in the order issued. */
+  private queued: QueuedInsert[] = [];
+  /** A write to the database is under way; records queue behind it. */
+  private writing = false;
   private readonly changes = new Subject<void>();
 
   constructor(private readonly db: SqlDatabase) {}
@@ -112,7 +120,9 @@ export class EventJournal {
    * undefined and null are stored as NULL. Waits for an open under way. Rejects when the
    * journal was never opened or failed to open, when a value is neither text nor a finite
    * number, or with the database's error; no notice then.
-   * On success sends one change notice (`updateLog`) before resolving.
+   * On success sends one change notice (`updateLog`) before resolving. Records that arrive while
+   * a write is under way are written together in one transaction after it (a burst of events
+   * costs a few commits, not one each); they still land and notify in the order issued.
    */
   addToDB(
     number: unknown,
@@ -131,13 +141,63 @@ export class EventJournal {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const insert = Promise.all([this.whenUsable(), this.insertChain]).then(async () => {
-      await this.db.run(INSERT, values);
-      this.updateLog();
+    return new Promise<void>((resolve, reject) => {
+      this.queued.push({ values, resolve, reject });
+      this.writeQueued();
     });
-    // The chain only orders inserts; a failed one must not stop the next.
-    this.insertChain = insert.catch(() => undefined);
-    return insert;
+  }
+
+  /** Writes everything queued as one batch, then whatever queued meanwhile, until none is left. */
+  private writeQueued(): void {
+    if (this.writing || this.queued.length === 0) {
+      return;
+    }
+    this.writing = true;
+    void this.writeBatch().finally(() => {
+      this.writing = false;
+      this.writeQueued();
+    });
+  }
+
+  private async writeBatch(): Promise<void> {
+    try {
+      await this.whenUsable();
+    } catch (error) {
+      for (const insert of this.queued.splice(0)) {
+        insert.reject(error);
+      }
+      return;
+    }
+    // Taken after the open, so that the records of a slow start go in together.
+    const batch = this.queued.splice(0);
+    try {
+      if (batch.length === 1) {
+        await this.db.run(INSERT, batch[0].values);
+      } else {
+        await this.db.runBatch(
+          INSERT,
+          batch.map((insert) => insert.values),
+        );
+      }
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      // The transaction kept nothing; one refused record must not cost the others theirs.
+      for (const insert of batch) {
+        await this.db.run(INSERT, insert.values).then(() => this.stored(insert), insert.reject);
+      }
+      return;
+    }
+    for (const insert of batch) {
+      this.stored(insert);
+    }
+  }
+
+  private stored(insert: QueuedInsert): void {
+    this.updateLog();
+    insert.resolve();
   }
 
   /**
