@@ -1,5 +1,5 @@
-import { generateKeyPairSync } from 'node:crypto';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, generateKeyPairSync } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ const PANEL = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 interface Site {
   url: string;
   writeConfig(text: string): void;
+  /** Publishes a new version: index.html changed, and the worker's manifest telling so. */
+  publishNewIndex(change: (html: string) => string): void;
   /** The web server goes away: nothing reaches the network but what the worker cached. */
   stop(): Promise<void>;
 }
@@ -47,15 +49,30 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-/** Waits until the Angular service worker has cached this version and controls the page. */
+/** Waits until the Angular service worker controls the page and holds every file it prefetches. */
 async function installed(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // Asked through the page, so that the worker answers.
   await expect
-    .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())), {
-      timeout: 20_000,
-    })
-    .toMatch(/Latest manifest hash: [0-9a-f]{40}/);
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const wanted = manifest.assetGroups
+            .filter((group) => group.installMode === 'prefetch')
+            .flatMap((group) => group.urls);
+          const missing: string[] = [];
+          for (const url of wanted) {
+            if (!(await caches.match(new URL(url, location.href).href))) {
+              missing.push(url);
+            }
+          }
+          return missing;
+        }),
+      { timeout: 20_000 },
+    )
+    .toEqual([]);
 }
 
 /** Closes the alerts panel whenever it covers the screen. */
@@ -84,6 +101,18 @@ const test2 = test.extend<{ site: Site }>({
     cpSync(process.env['APP_WWW'] ?? join(__dirname, '..', 'www'), folder, { recursive: true });
     const writeConfig = (text: string): void => writeFileSync(join(folder, 'config.json'), text);
     writeConfig(appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem));
+    const publishNewIndex = (change: (html: string) => string): void => {
+      const html = change(readFileSync(join(folder, 'index.html'), 'utf8'));
+      writeFileSync(join(folder, 'index.html'), html);
+      const manifestFile = join(folder, 'ngsw.json');
+      const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as {
+        timestamp: number;
+        hashTable: Record<string, string>;
+      };
+      manifest.timestamp = Date.now();
+      manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+      writeFileSync(manifestFile, JSON.stringify(manifest));
+    };
     let server: Server | undefined = await serveStatic(folder, 0);
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -95,7 +124,7 @@ const test2 = test.extend<{ site: Site }>({
         await new Promise((resolve) => running.close(resolve));
       }
     };
-    await use({ url: `http://127.0.0.1:${port}/`, writeConfig, stop });
+    await use({ url: `http://127.0.0.1:${port}/`, writeConfig, publishNewIndex, stop });
     await stop();
     rmSync(folder, { recursive: true, force: true });
   },
@@ -167,6 +196,29 @@ test2.describe('installable web app', () => {
       await page.screenshot({ path: 'e2e/screenshots/offline-start.png' });
     },
   );
+
+  test2('a new version is taken on a later start', async ({ page, site }) => {
+    await page.goto(site.url);
+    await installed(page);
+    const marker = page.locator('meta[name="app-build"]');
+    site.publishNewIndex((html) =>
+      html.replace('<title>', '<meta name="app-build" content="2" /><title>'),
+    );
+    const latest = (): Promise<string | undefined> =>
+      page.evaluate(async () => {
+        const state = await (await fetch('ngsw/state')).text();
+        return /Latest manifest hash: ([0-9a-f]{40})/.exec(state)?.[1];
+      });
+    const running = await latest();
+    // This start still runs the cached version; the worker finds the new one in the background.
+    await page.reload();
+    await expect(marker).toHaveCount(0);
+    await expect.poll(latest, { timeout: 30_000 }).not.toBe(running);
+    // The next start runs it.
+    await page.reload();
+    await expect(marker).toHaveCount(1);
+    await expect(page.getByRole('tab', { name: 'Настройки' })).toBeAttached();
+  });
 
   test2('a changed config.json is used on the next start', async ({ page, site, simulator }) => {
     const other = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({
