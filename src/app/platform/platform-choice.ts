@@ -163,13 +163,17 @@ export function createPlatform(
       serviceWorker: wantsServiceWorker(name),
       attach(services) {
         sounds.unlockOnFirstGesture(globals.document);
-        notifications.askOnFirstGesture(globals.document);
+        const keep = (): void => {
+          keepStorage(globals.navigator.storage).catch((error: unknown) =>
+            log('storage persistence not asked', error),
+          );
+        };
+        // Browsers grant lasting storage more readily to a site allowed to notify: ask again then.
+        notifications.askOnFirstGesture(globals.document, keep);
         sqlDatabase.onMemoryFallback(() =>
           services.alerts.createAlertsList('error', JOURNAL_NOT_KEPT_TEXT, Date.now()),
         );
-        keepStorage(globals.navigator.storage).catch((error: unknown) =>
-          log('storage persistence not asked', error),
-        );
+        keep();
       },
     };
   }

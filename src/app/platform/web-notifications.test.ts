@@ -43,16 +43,20 @@ describe('WebNotifications.askOnFirstGesture', () => {
     ['default', 1],
     ['granted', 0],
     ['denied', 0],
-  ])('with the permission %s asks %i time(s), at the first tap only', (permission, asked) => {
+  ])('with the permission %s asks %i time(s), at the first tap only', async (permission, asked) => {
     const { api } = notificationApi(permission);
     const target = clickTarget();
+    const granted = vi.fn();
     new WebNotifications({ Notification: api } as WebNotificationGlobals).askOnFirstGesture(
       target.doc,
+      granted,
     );
     expect(api.requestPermission).not.toHaveBeenCalled();
     target.click();
     target.click();
+    await Promise.resolve();
     expect(api.requestPermission).toHaveBeenCalledTimes(asked);
+    expect(granted).toHaveBeenCalledTimes(asked);
     expect(target.listeners.size).toBe(0);
   });
 });

@@ -23,8 +23,14 @@ export class WebNotifications extends LocalNotifications {
     super();
   }
 
-  /** Asks for the permission at the first tap or click (the welcome alert's "Ок" on a first start). */
-  askOnFirstGesture(doc: Pick<Document, 'addEventListener' | 'removeEventListener'>): void {
+  /**
+   * Asks for the permission at the first tap or click (the welcome alert's "Ок" on a first
+   * start); `onGranted` runs once it is given.
+   */
+  askOnFirstGesture(
+    doc: Pick<Document, 'addEventListener' | 'removeEventListener'>,
+    onGranted: () => void = () => undefined,
+  ): void {
     const api = this.globals.Notification;
     if (!api || api.permission !== 'default') {
       return;
@@ -36,7 +42,12 @@ export class WebNotifications extends LocalNotifications {
       }
       api
         .requestPermission()
-        .then((answer) => log('notification permission:', answer))
+        .then((answer) => {
+          log('notification permission:', answer);
+          if (answer === 'granted') {
+            onGranted();
+          }
+        })
         .catch((error: unknown) => log('notification permission failed', error));
     };
     doc.addEventListener('click', ask, true);
