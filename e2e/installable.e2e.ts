@@ -263,6 +263,38 @@ test2.describe('installable web app', () => {
     },
   );
 
+  test2(
+    'an alarm while the page is hidden comes as a notification of the service worker',
+    async ({ page, context, site, simulator }) => {
+      await context.grantPermissions(['notifications'], { origin: site.url });
+      await storeSettings(page, settings(simulator));
+      await page.goto(site.url);
+      await simulator.waitFor(
+        () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
+        20_000,
+      );
+      await installed(page);
+      await setHidden(page, true);
+      simulator.emitEvents(PANEL.ppk_num, [{ time: Date.now() + 1000, data: [80, 18] }]);
+      const shown = await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.ready;
+              const notices = await registration.getNotifications();
+              return notices.map((notice) => [
+                notice.title,
+                notice.body,
+                notice.requireInteraction,
+              ]);
+            }),
+          { timeout: 10_000 },
+        )
+        .toEqual([['Tolvex Control', expect.stringContaining('Обрыв') as unknown, true]]);
+      void shown;
+    },
+  );
+
   test2.fail(
     'an inline script is refused by the policy and fails the test',
     async ({ page, site }) => {
