@@ -166,6 +166,16 @@ test2.describe('installable web app', () => {
       ['any', 512, 512],
       ['maskable', 512, 512],
     ]);
+    // Chromium's own verdict, once the worker is in place; a test browser's profile is always
+    // a private one, which is no fault of the app.
+    await installed(page);
+    const devtools = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(
+      installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+    ).toEqual([]);
   });
 
   test2(
