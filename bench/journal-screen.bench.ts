@@ -24,6 +24,7 @@ const MAX_READS = 5;
 const TARGET_RATIO = 2;
 const SETTLE_MS = 1500;
 const LAST_MESSAGE = 'Закрыта дверца ППК';
+const QUIET_MESSAGE = 'Норма шлейфа';
 
 const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
 
@@ -31,9 +32,12 @@ const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolv
 interface WorkerTrace {
   reads: number;
   writes: number;
+  commits: number;
   firstWriteSent: number;
   lastWriteDone: number;
   shownAt: number;
+  /** The message whose arrival at the top of the list sets `shownAt`. */
+  target: string;
   worker: Worker | null;
 }
 
@@ -43,9 +47,11 @@ function installTrace(lastMessage: string): void {
   const trace: WorkerTrace = {
     reads: 0,
     writes: 0,
+    commits: 0,
     firstWriteSent: 0,
     lastWriteDone: 0,
     shownAt: 0,
+    target: lastMessage,
     worker: null,
   };
   (window as unknown as TracedWindow).journalTrace = trace;
@@ -57,7 +63,7 @@ function installTrace(lastMessage: string): void {
       if (!trace.worker) {
         trace.worker = this;
         this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
-          if (ops.get(event.data.id) === 'run') {
+          if (ops.get(event.data.id) === 'run' || ops.get(event.data.id) === 'batch') {
             trace.lastWriteDone = performance.now();
           }
           ops.delete(event.data.id);
@@ -66,8 +72,11 @@ function installTrace(lastMessage: string): void {
       ops.set(request.id, request.op);
       if (request.op === 'query') {
         trace.reads++;
-      } else if (request.op === 'run') {
-        trace.writes++;
+      } else if (request.op === 'run' || request.op === 'batch') {
+        // Rows written: a batch carries one parameter list per record.
+        const rows = (request as { paramsList?: unknown[] }).paramsList;
+        trace.writes += rows ? rows.length : 1;
+        trace.commits++;
         trace.firstWriteSent ||= performance.now();
       }
     }
@@ -78,7 +87,7 @@ function installTrace(lastMessage: string): void {
       return;
     }
     const first = document.querySelector('[aria-label="События"] [role="listitem"] h2');
-    if (first?.textContent?.trim() === lastMessage) {
+    if (first?.textContent?.trim() === trace.target) {
       trace.shownAt = performance.now();
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -169,6 +178,7 @@ async function main(): Promise<void> {
       Object.assign(trace, {
         reads: 0,
         writes: 0,
+        commits: 0,
         firstWriteSent: 0,
         lastWriteDone: 0,
         shownAt: 0,
@@ -198,10 +208,10 @@ async function main(): Promise<void> {
       .catch(() => console.log('  the screen never showed the last record'));
     await page.waitForTimeout(SETTLE_MS);
     const trace = await page.evaluate(() => {
-      const { reads, writes, firstWriteSent, lastWriteDone, shownAt } = (
+      const { reads, writes, commits, firstWriteSent, lastWriteDone, shownAt } = (
         window as unknown as TracedWindow
       ).journalTrace;
-      return { reads, writes, firstWriteSent, lastWriteDone, shownAt };
+      return { reads, writes, commits, firstWriteSent, lastWriteDone, shownAt };
     });
 
     const { sql, params } = buildJournalRead({ number: PANEL.ppk_num });
@@ -212,11 +222,26 @@ async function main(): Promise<void> {
     const single = median(times);
     const lag = trace.shownAt - trace.lastWriteDone;
     const ratio = lag / single;
+
+    // One record on a quiet journal: one read and one redraw of the same screen.
+    await page.evaluate((target) => {
+      Object.assign((window as unknown as TracedWindow).journalTrace, {
+        target,
+        shownAt: 0,
+        lastWriteDone: 0,
+      });
+    }, QUIET_MESSAGE);
+    simulator.emitEvents(PANEL.ppk_num, [{ time: Date.now(), data: [88, 16] }]);
+    await page.waitForFunction(() => (window as unknown as TracedWindow).journalTrace.shownAt > 0);
+    const quiet = await page.evaluate(() => {
+      const { shownAt, lastWriteDone } = (window as unknown as TracedWindow).journalTrace;
+      return shownAt - lastWriteDone;
+    });
     console.log(
       `journal screen, burst of ${String(EVENTS)} events in ${String(MESSAGES)} messages (Chromium, OPFS)`,
     );
     console.log(
-      `  records written:        ${String(trace.writes)} in ${(trace.lastWriteDone - trace.firstWriteSent).toFixed(0)} ms`,
+      `  records written:        ${String(trace.writes)} in ${String(trace.commits)} transactions, ${(trace.lastWriteDone - trace.firstWriteSent).toFixed(0)} ms`,
     );
     console.log(
       `  journal reads caused:   ${String(trace.reads)} (target at most ${String(MAX_READS)})`,
@@ -227,6 +252,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  ratio:                  ${ratio.toFixed(2)}x (target at most ${String(TARGET_RATIO)}x)`,
+    );
+    console.log(
+      `  one record when quiet:  ${quiet.toFixed(1)} ms from written to on screen (one read and redraw); burst ${(lag / quiet).toFixed(2)}x of it`,
     );
     console.log(
       `  burst start to screen:  ${(trace.shownAt - trace.firstWriteSent).toFixed(0)} ms`,

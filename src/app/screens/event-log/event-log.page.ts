@@ -46,11 +46,6 @@ import {
 /** Outline of the user badge until the current device's colour is known. */
 const DEFAULT_BADGE_COLOR = '#dedede';
 const FEEDBACK_VIBRATION_MS = 200;
-/**
- * Least time between two reads caused by journal changes. Inserts and reads take turns in the
- * journal's worker, so during a burst every insert would otherwise cause a read of its own.
- */
-const CHANGE_READ_SPACING_MS = 1000;
 const EXPORT_FAILED_TITLE = 'Ошибка';
 const EXPORT_FAILED_TEXT = 'Не удалось выгрузить журнал';
 
@@ -105,7 +100,6 @@ export class EventLogPage {
   private readonly reload = new CoalescedReload(
     () => this.readJournal(),
     (error: unknown) => log('journal read failed; the list stays as it was', error),
-    CHANGE_READ_SPACING_MS,
   );
 
   constructor() {
@@ -137,7 +131,7 @@ export class EventLogPage {
 
   /** Reads the journal and replaces the list, as soon as no read runs. */
   fillEventLog(): Promise<void> {
-    return this.reload.request(true);
+    return this.reload.request();
   }
 
   protected chooseFilter(event: Event): void {

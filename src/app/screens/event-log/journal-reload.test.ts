@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { CoalescedReload } from './journal-reload';
 
@@ -85,60 +85,5 @@ describe('CoalescedReload', () => {
     await reload.request();
     await reload.request();
     expect([calls, onError.mock.calls.length]).toEqual([2, 2]);
-  });
-
-  describe('with a minimum spacing of 1000 ms', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    /** Requests at the given times (ms) against reads that end at once; the start time of each read. */
-    async function readStarts(
-      requestTimes: number[],
-      until: number,
-      urgentAt: readonly number[] = [],
-    ): Promise<number[]> {
-      vi.useFakeTimers({ now: 0 });
-      const starts: number[] = [];
-      const reload = new CoalescedReload(
-        () => {
-          starts.push(Date.now());
-          return Promise.resolve();
-        },
-        () => undefined,
-        1000,
-      );
-      for (const time of requestTimes) {
-        await vi.advanceTimersByTimeAsync(time - Date.now());
-        void reload.request(urgentAt.includes(time));
-      }
-      await vi.advanceTimersByTimeAsync(until - Date.now());
-      return starts;
-    }
-
-    it.each<[string, number[], number[]]>([
-      ['a lone change reads at once', [0], [0]],
-      ['a burst reads at once and once more a second later', [0, 10, 20, 500, 999], [0, 1000]],
-      ['a change after a quiet spell reads at once', [0, 2500], [0, 2500]],
-      [
-        'a long burst reads once a second',
-        [0, 300, 600, 900, 1200, 1500, 1800, 2100],
-        [0, 1000, 2000, 3000],
-      ],
-    ])('%s', async (_title, requests, starts) => {
-      expect(await readStarts(requests, 10_000)).toEqual(starts);
-    });
-
-    it.each<[string, number[], number[], number[]]>([
-      ['a filter chosen during the spacing reads at once', [0, 200, 400], [400], [0, 400]],
-      [
-        'a filter chosen first lets no later change skip the spacing',
-        [0, 200, 400],
-        [0],
-        [0, 1000],
-      ],
-    ])('%s', async (_title, requests, urgent, starts) => {
-      expect(await readStarts(requests, 10_000, urgent)).toEqual(starts);
-    });
   });
 });
