@@ -192,7 +192,10 @@ export class AppRoot {
     });
   }
 
-  /** "nop", then "ping": without a "pong" within 1700 ms the link is closed and the schedule reconnects. */
+  /**
+   * "nop", then "ping": without a "pong" within 1700 ms the link is closed and the schedule
+   * reconnects.
+   */
   private probe(): void {
     this.server.sendNop();
     clearTimeout(this.timeout);
