@@ -36,6 +36,18 @@ export default tseslint.config(
       curly: ['error', 'all'],
       eqeqeq: ['error', 'always'],
       'no-console': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the component's own entry point (@ionic/angular/ion-…, …-controller): the package index drags every component into the first bundle.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

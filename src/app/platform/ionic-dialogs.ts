@@ -1,4 +1,5 @@
-import type { AlertController, LoadingController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 import { log } from '../log';
 import { Dialogs, type AlertHandle, type AlertOptions, type LoadingHandle } from './dialogs';

@@ -1,7 +1,6 @@
 import type { OnDestroy, OnInit } from '@angular/core';
 import { Directive, ElementRef, inject, output } from '@angular/core';
-import type { Gesture } from '@ionic/angular';
-import { createGesture } from '@ionic/angular';
+import { GestureController } from '@ionic/angular/gesture-controller';
 
 import type { PressOutcome, SwipeDirection } from './gesture-recognizer';
 import { PressRecognizer } from './gesture-recognizer';
@@ -25,10 +24,11 @@ export class GesturesDirective implements OnInit, OnDestroy {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly recognizer = new PressRecognizer((outcome) => this.emit(outcome));
-  private gesture: Gesture | undefined;
+  private readonly gestures = inject(GestureController);
+  private gesture: ReturnType<GestureController['create']> | undefined;
 
   ngOnInit(): void {
-    this.gesture = createGesture({
+    this.gesture = this.gestures.create({
       el: this.host.nativeElement,
       gestureName: 'app-gestures',
       // Claim the press at once: the innermost element with gestures owns it, outer ones stay quiet.
