@@ -85,19 +85,30 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** The files index.html loads at start: scripts, module preloads and style sheets. */
+/**
+ * The files a start loads before any lazy chunk: what index.html names (scripts, module preloads,
+ * style sheets) and every chunk those import statically, followed through the whole graph.
+ */
 function initialBundle(folder: string): { raw: number; gzip: number; files: number } {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const names = new Set<string>();
-  for (const match of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) {
-    names.add(match[1]);
-  }
   let raw = 0;
   let gzip = 0;
-  for (const name of names) {
+  for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
+    if (names.has(name)) {
+      continue;
+    }
+    names.add(name);
     const bytes = readFileSync(join(folder, name));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    if (name.endsWith('.js')) {
+      // Static imports only: `from"./x.js"` and bare `import"./x.js"`, not `import("./x.js")`.
+      for (const match of bytes.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+        pending.push(match[1]);
+      }
+    }
   }
   return { raw, gzip, files: names.size };
 }

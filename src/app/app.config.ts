@@ -57,7 +57,8 @@ export const appConfig: ApplicationConfig = {
     // The app shell for offline starts and installation; a new version is taken on the next start.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && wantsServiceWorker(),
-      registrationStrategy: 'registerImmediately',
+      // After the first screen is up: the worker's prefetch must not compete with start-up.
+      registrationStrategy: 'registerWhenStable:5000',
     }),
   ],
 };

@@ -1,6 +1,18 @@
 import type { Routes } from '@angular/router';
 
+import type { HomePage } from './screens/home/home.page';
 import { TabsPage } from './screens/tabs/tabs.page';
+
+let firstTab: Promise<typeof HomePage> | undefined;
+
+/**
+ * The first tab's page, fetched once. Start-up asks for it before anything else runs, so that
+ * its chunks load while the settings are read, not after the router has been started.
+ */
+export function loadFirstTab(): Promise<typeof HomePage> {
+  firstTab ??= import('./screens/home/home.page').then((m) => m.HomePage);
+  return firstTab;
+}
 
 /**
  * The tab shell is the root screen and is part of start-up (a lazy shell would add a round of
@@ -13,7 +25,7 @@ export const routes: Routes = [
     children: [
       {
         path: 'home',
-        loadComponent: () => import('./screens/home/home.page').then((m) => m.HomePage),
+        loadComponent: loadFirstTab,
       },
       {
         path: 'outputs',

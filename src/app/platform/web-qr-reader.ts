@@ -1,5 +1,4 @@
-import jsQR from 'jsqr';
-
+import type jsQrDefault from 'jsqr';
 import { log } from '../log';
 import { QrReader } from './qr-reader';
 
@@ -16,6 +15,15 @@ export interface BarcodeDetectorClass {
 
 /** Milliseconds between two looks at the camera picture. */
 const SCAN_INTERVAL_MS = 150;
+type JsQr = typeof jsQrDefault;
+let jsQrModule: Promise<JsQr> | undefined;
+
+/** jsQR is loaded with the first frame it reads: it is large, and only the scanner needs it. */
+function loadJsQr(): Promise<JsQr> {
+  jsQrModule ??= import('jsqr').then((module) => module.default);
+  return jsQrModule;
+}
+
 /** Frames are scaled down to this many pixels on their longer side before jsQR reads them. */
 const MAX_FRAME_SIDE = 800;
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: a frame can be drawn. */
@@ -167,6 +175,7 @@ export class WebQrReader extends QrReader {
     }
     context.drawImage(view, 0, 0, width, height);
     const frame = context.getImageData(0, 0, width, height);
+    const jsQR = await loadJsQr();
     return jsQR(frame.data, width, height, { inversionAttempts: 'attemptBoth' })?.data;
   }
 
