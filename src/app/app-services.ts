@@ -14,18 +14,21 @@ import {
   type ScreenPorts,
 } from './platform/platform-choice';
 
+let deploymentConfig: Promise<unknown> | undefined;
+
 /**
- * Reads `config.json` beside index.html; any failure leaves the built-in defaults. Never from a
- * cache: an operator's change takes effect on the next start.
+ * Reads `config.json` beside index.html, once; any failure leaves the built-in defaults. Never
+ * from a cache: an operator's change takes effect on the next start. Start-up asks for it before
+ * Angular starts, so that the request runs while the framework loads.
  */
-async function loadDeploymentConfig(): Promise<unknown> {
-  try {
-    const response = await fetch('config.json', { cache: 'no-store' });
-    return response.ok ? ((await response.json()) as unknown) : {};
-  } catch (error) {
-    log('config.json not read; built-in defaults apply', error);
-    return {};
-  }
+export function loadDeploymentConfig(): Promise<unknown> {
+  deploymentConfig ??= fetch('config.json', { cache: 'no-store' })
+    .then((response) => (response.ok ? (response.json() as Promise<unknown>) : {}))
+    .catch((error: unknown) => {
+      log('config.json not read; built-in defaults apply', error);
+      return {};
+    });
+  return deploymentConfig;
 }
 
 /** Creates the platform adapters and the services once, for the Angular providers. */
