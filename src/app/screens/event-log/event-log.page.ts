@@ -40,10 +40,10 @@ import {
   pickerToday,
   type DisplayEntry,
 } from './journal-rows';
+import { touchFeedback } from '../touch-feedback';
 
 /** Outline of the user badge until the current device's colour is known. */
 const DEFAULT_BADGE_COLOR = '#dedede';
-const FEEDBACK_VIBRATION_MS = 200;
 const EXPORT_FAILED_TITLE = 'Ошибка';
 const EXPORT_FAILED_TEXT = 'Не удалось выгрузить журнал';
 
@@ -222,7 +222,6 @@ export class EventLogPage {
   }
 
   private feedback(): void {
-    this.haptics.click().catch((error: unknown) => log('click failed', error));
-    this.alerts.vibrate(FEEDBACK_VIBRATION_MS);
+    touchFeedback(this.haptics, this.alerts);
   }
 }

@@ -54,8 +54,6 @@ export const MODE_WINDOW_MS = 3000;
 export const BACK_TO_LIST_MS = 50;
 /** Delay before the rename dialog is presented. */
 export const RENAME_DIALOG_DELAY_MS = 200;
-/** Touch feedback vibration. */
-export const FEEDBACK_VIBRATION_MS = 200;
 
 /** The group view's flags (see `deriveFlags`). */
 export interface GuardFlags {

@@ -32,7 +32,6 @@ import { ScreenDialogs } from '../screen-dialogs';
 import type { DeviceEntry, GuardFlags, StatusPicture } from './guard-view';
 import {
   BACK_TO_LIST_MS,
-  FEEDBACK_VIBRATION_MS,
   GREY,
   GUARD_TEXTS,
   INITIAL_FLAGS,
@@ -59,6 +58,7 @@ import {
   statusInUse,
   statusPicture,
 } from './guard-view';
+import { touchFeedback } from '../touch-feedback';
 
 /** Colours of one device: plain, as the 10 % tint, and its switch style class. */
 interface DeviceColors {
@@ -318,8 +318,7 @@ export class HomePage {
 
   /** Touch feedback: the click and a 200 ms vibration (when vibration is on). */
   protected response(): void {
-    this.haptics.click().catch((error: unknown) => log('click failed', error));
-    this.alerts.vibrate(FEEDBACK_VIBRATION_MS);
+    touchFeedback(this.haptics, this.alerts);
   }
 
   /** One device and a single-group type: the group view opens by itself. */

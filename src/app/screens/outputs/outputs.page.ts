@@ -46,10 +46,10 @@ import {
 } from './output-rows';
 import { OUTPUTS_LABELS, OUTPUTS_TEXTS } from './outputs-texts';
 import { ScenarioEditor } from './scenario-editor';
+import { touchFeedback } from '../touch-feedback';
 
 /** Key of the status snapshot the guard screen keeps in the small string store. */
 const LAST_STATE_KEY = 'lastState';
-const FEEDBACK_VIBRATION_MS = 200;
 /** The "Найти телефон" switch turns itself off after this many milliseconds. */
 const ECHO_RESET_MS = 1000;
 /** The icon grid follows a long press on an icon after this many milliseconds. */
@@ -309,8 +309,7 @@ export class OutputsPage {
   }
 
   private feedback(): void {
-    this.haptics.click().catch((error: unknown) => log('click failed', error));
-    this.alerts.vibrate(FEEDBACK_VIBRATION_MS);
+    touchFeedback(this.haptics, this.alerts);
   }
 
   private later(action: () => void, ms: number): void {

@@ -62,7 +62,7 @@ import {
   removeProfileTexts,
   type HintKey,
 } from './settings-texts';
-import { touchFeedback } from './touch-feedback';
+import { touchFeedback } from '../touch-feedback';
 import type { WorkingCopy } from './working-copy';
 
 /** What the picker grid over the screen offers, and which control receives an icon. */

@@ -46,7 +46,7 @@ import {
 } from './settings-texts';
 import { CodePanelComponent } from './transfer/code-panel.component';
 import { SettingsTransferFlow } from './transfer/settings-transfer-flow';
-import { touchFeedback } from './touch-feedback';
+import { touchFeedback } from '../touch-feedback';
 import { WorkingCopy } from './working-copy';
 
 type Section = 'user' | 'server' | 'ppk';

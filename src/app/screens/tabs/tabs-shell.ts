@@ -1,7 +1,6 @@
 import type { Observable } from 'rxjs';
 
 import type { AlertEntry, AlertsService } from '../../alerts/alerts.service';
-import { log } from '../../log';
 import type { SettingsDocument } from '../../storage/settings-document';
 import { NO_DEVICE_COLOR } from '../device-colors';
 import { AlertsPanel } from './alerts-panel';
@@ -18,11 +17,10 @@ import {
   linkStatus,
   type LinkStatus,
 } from './tabs-view';
+import { touchFeedback } from '../touch-feedback';
 
 /** Refresh of clock, network type and link icon, in milliseconds. */
 export const REFRESH_MS = 1000;
-/** Vibration of touch feedback, in milliseconds. */
-export const FEEDBACK_VIBRATION_MS = 200;
 
 /** What the tab shell shows. */
 export interface ShellView {
@@ -155,8 +153,7 @@ export class TabsShell {
     if (!this.feedback.response()) {
       return;
     }
-    this.deps.haptics.click().catch((error: unknown) => log('click failed', error));
-    this.deps.alerts.vibrate(FEEDBACK_VIBRATION_MS);
+    touchFeedback(this.deps.haptics, this.deps.alerts);
   }
 
   /** Clock, network type and link icon; a failure waits for the next second. */
