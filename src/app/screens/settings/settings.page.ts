@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate } from '@maskito/core';
+import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 
 import { AlertsService } from '../../alerts/alerts.service';
 import { CrdService } from '../../control/crd.service';
@@ -61,6 +61,14 @@ interface CodePanel {
 }
 
 /** Fourth tab: the lock, the user and server settings, the device profiles, transfer, about. */
+interface ServerField {
+  readonly control: 'domain' | 'ip' | 'ip_reserve' | 'port';
+  readonly label: string;
+  readonly hint: HintKey;
+  readonly inputmode?: 'decimal' | 'numeric';
+  readonly mask: MaskitoOptions | null;
+}
+
 @Component({
   selector: 'page-settings',
   imports: [
@@ -84,9 +92,32 @@ export class SettingsPage {
   protected readonly switches = USER_SWITCHES;
   protected readonly makerLines = MAKER_LINES;
   protected readonly supportLines = SUPPORT_LINES;
-  protected readonly ipMask = IP_MASK;
-  protected readonly portMask = digitsMask(5);
   protected readonly pwdMask = digitsMask(8);
+  /** The connection section's fields, top to bottom, with their keyboards, masks and hints. */
+  protected readonly serverFields: readonly ServerField[] = [
+    { control: 'domain', label: SETTINGS_TEXTS.domain, hint: 'serverIP', mask: null },
+    {
+      control: 'ip',
+      label: SETTINGS_TEXTS.ip,
+      hint: 'serverIP',
+      inputmode: 'decimal',
+      mask: IP_MASK,
+    },
+    {
+      control: 'ip_reserve',
+      label: SETTINGS_TEXTS.ipReserve,
+      hint: 'resServerIP',
+      inputmode: 'decimal',
+      mask: IP_MASK,
+    },
+    {
+      control: 'port',
+      label: SETTINGS_TEXTS.port,
+      hint: 'serverPort',
+      inputmode: 'numeric',
+      mask: digitsMask(5),
+    },
+  ];
   protected readonly maskElement: MaskitoElementPredicate = (host) =>
     (host as HTMLIonInputElement).getInputElement();
 
