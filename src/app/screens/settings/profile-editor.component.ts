@@ -64,6 +64,7 @@ import {
 } from './settings-texts';
 import { touchFeedback } from '../touch-feedback';
 import type { WorkingCopy } from './working-copy';
+import { HintButton } from './hint-button.component';
 
 /** What the picker grid over the screen offers, and which control receives an icon. */
 export type GridRequest =
@@ -95,6 +96,7 @@ function textRecord(values: Record<string, string>): TextRecord {
     ReactiveFormsModule,
     MaskitoDirective,
     IonButton,
+    HintButton,
     IonInput,
     IonItem,
     IonLabel,

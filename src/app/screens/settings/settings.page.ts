@@ -48,6 +48,7 @@ import { CodePanelComponent } from './transfer/code-panel.component';
 import { SettingsTransferFlow } from './transfer/settings-transfer-flow';
 import { touchFeedback } from '../touch-feedback';
 import { WorkingCopy } from './working-copy';
+import { HintButton } from './hint-button.component';
 
 type Section = 'user' | 'server' | 'ppk';
 
@@ -75,6 +76,7 @@ interface ServerField {
     ReactiveFormsModule,
     MaskitoDirective,
     IonButton,
+    HintButton,
     IonContent,
     IonInput,
     IonItem,
