@@ -18,7 +18,7 @@ import type { Haptics } from '../../platform/haptics';
 import type { NetworkInfo } from '../../platform/network-info';
 import type { SettingsDocument } from '../../storage/settings-document';
 import { textOn } from '../device-color-styles';
-import { APP_TITLE, LINK_LABELS, NETWORK_LABELS, networkPicture } from '../tabs/tabs-view';
+import { DeviceHeader } from '../tabs/device-header.component';
 import { UiIcon } from '../tabs/ui-icon.component';
 import { DeviceStateScreen, type StateScreenView } from './device-state-screen';
 import { STATE_TITLE, symbolLabel } from './device-state-view';
@@ -30,7 +30,7 @@ import { STATE_TITLE, symbolLabel } from './device-state-view';
  */
 @Component({
   selector: 'page-crd-state',
-  imports: [IonContent, UiIcon],
+  imports: [IonContent, UiIcon, DeviceHeader],
   templateUrl: './crd-state.page.html',
   styleUrl: './crd-state.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,15 +47,11 @@ export class CrdStatePage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private screen: DeviceStateScreen | undefined;
 
-  protected readonly title = APP_TITLE;
   protected readonly stateTitle = STATE_TITLE;
   protected readonly symbolLabel = symbolLabel;
   protected readonly view = signal<StateScreenView | undefined>(undefined);
 
   protected readonly textColor = computed(() => textOn(this.view()?.groupColor ?? '#505050'));
-  protected readonly linkLabel = computed(() => LINK_LABELS[this.view()?.status ?? 'unconnected']);
-  protected readonly networkPicture = computed(() => networkPicture(this.view()?.type ?? 'sync'));
-  protected readonly networkLabel = computed(() => NETWORK_LABELS[this.networkPicture()]);
 
   ngOnInit(): void {
     this.screen = new DeviceStateScreen(

@@ -27,24 +27,15 @@ import { NetworkInfo } from '../../platform/network-info';
 import { StorageService } from '../../storage/storage.service';
 import { installDeviceColorStyles, textOn } from '../device-color-styles';
 import { getDate } from '../local-date';
+import { DeviceHeader } from './device-header.component';
 import { TabsShell, type ShellView } from './tabs-shell';
-import {
-  APP_TITLE,
-  BRAND_TEXT,
-  CLOSE_TEXT,
-  LINK_LABELS,
-  NETWORK_LABELS,
-  OK_TEXT,
-  STATE_FOOTER_TEXT,
-  TABS,
-  networkPicture,
-} from './tabs-view';
+import { BRAND_TEXT, CLOSE_TEXT, OK_TEXT, STATE_FOOTER_TEXT, TABS } from './tabs-view';
 import { UiIcon } from './ui-icon.component';
 
 /** Root screen: header, the four tabs, the footer to the device state, and the alerts panel. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonButton, UiIcon],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonButton, UiIcon, DeviceHeader],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,7 +49,6 @@ export class TabsPage {
   private readonly network = inject(NetworkInfo);
   private readonly modals = inject(ModalController);
 
-  protected readonly title = APP_TITLE;
   protected readonly tabs = TABS;
   protected readonly stateText = STATE_FOOTER_TEXT;
   protected readonly brandText = BRAND_TEXT;
@@ -80,9 +70,6 @@ export class TabsPage {
   protected readonly view = signal<ShellView>(this.shell.view);
 
   protected readonly textColor = computed(() => textOn(this.view().groupColor));
-  protected readonly linkLabel = computed(() => LINK_LABELS[this.view().status]);
-  protected readonly networkPicture = computed(() => networkPicture(this.view().type));
-  protected readonly networkLabel = computed(() => NETWORK_LABELS[this.networkPicture()]);
 
   private readonly panelElement = viewChild<ElementRef<HTMLElement>>('alertsPanel');
   private readonly focusPanel: () => void;
