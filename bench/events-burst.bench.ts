@@ -1,7 +1,7 @@
 /**
  * A burst of 10,000 device events in 100 "events" messages through the decoder and the
- * journal on sqlite-wasm (Node, in memory), against bare inserts of the same 10,000 rows into
- * the same engine (the floor). Target: the decoder path within 3x of the floor.
+ * journal on sqlite-wasm (Node, in memory), against the limit of the same storage work: the
+ * same 10,000 rows inserted into the same table in one transaction. Target: within 1.5x.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -26,8 +26,14 @@ const EVENTS_PER_MESSAGE = 100;
 const TOTAL = MESSAGES * EVENTS_PER_MESSAGE;
 const DEVICE = 1001;
 const T0 = 1_700_000_000_000;
-const TARGET_RATIO = 3;
+const TARGET_RATIO = 1.5;
 const ROUNDS = 3;
+
+/** What the journal stored, column by column, for the floor to write again. */
+interface StoredRows {
+  columns: string[];
+  values: SqlValue[][];
+}
 
 /** A mix of alarms, restorations, arming, switching, adapters and sensors; each gives a record. */
 const MIX: readonly [number, number][] = [
@@ -80,7 +86,7 @@ function burst(
   return out;
 }
 
-async function decoderRun(round: number): Promise<{ ms: number; rows: SqlValue[][] }> {
+async function decoderRun(round: number): Promise<{ ms: number; rows: StoredRows }> {
   const db = new WasmNodeSqlDatabase();
   const storage = new StorageService(
     new MemoryKeyValueStore(),
@@ -125,39 +131,31 @@ async function decoderRun(round: number): Promise<{ ms: number; rows: SqlValue[]
   }
   await allStored;
   const ms = performance.now() - start;
-  const stored = await db.query(
-    'SELECT number, icon, message, name, date, type, filter FROM eventLog ORDER BY id',
-  );
+  const stored = await db.query('SELECT * FROM eventLog ORDER BY id');
   if (stored.length !== TOTAL) {
     throw new Error(`expected ${String(TOTAL)} rows, got ${String(stored.length)}`);
   }
-  const rows = stored.map(
-    (r) =>
-      [
-        r['number'],
-        r['icon'],
-        r['message'],
-        r['name'],
-        r['date'],
-        r['type'],
-        r['filter'],
-      ] as SqlValue[],
-  );
+  // Every stored column but the row id, so the floor writes exactly what the journal wrote.
+  const columns = Object.keys(stored[0] ?? {}).filter((name) => name !== 'id');
+  const rows = stored.map((r) => columns.map((name) => r[name] ?? null));
   alerts.clearAlertsList();
-  return { ms, rows };
+  return { ms, rows: { columns, values: rows } };
 }
 
-async function floorRun(rows: SqlValue[][]): Promise<number> {
+/** The same rows inserted in one transaction: the least the journal's storage can cost. */
+async function floorRun(rows: StoredRows): Promise<number> {
   const db = new WasmNodeSqlDatabase();
-  // The same table and index as the journal, created by the journal itself.
+  // The same table and indexes as the journal, created by the journal itself.
   await new EventJournal(db).openDB();
-  const insert =
-    'INSERT INTO eventLog (number, icon, message, name, date, type, filter) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  const insert = `INSERT INTO eventLog (${rows.columns.join(', ')}) VALUES (${rows.columns.map(() => '?').join(', ')})`;
   const start = performance.now();
-  for (const row of rows) {
-    await db.run(insert, row);
+  await db.runBatch(insert, rows.values);
+  const ms = performance.now() - start;
+  const [count] = await db.query('SELECT COUNT(*) AS n FROM eventLog');
+  if (count?.['n'] !== rows.values.length) {
+    throw new Error('the floor did not store every row');
   }
-  return performance.now() - start;
+  return ms;
 }
 
 async function main(): Promise<void> {
@@ -184,7 +182,9 @@ async function main(): Promise<void> {
   console.log(
     `  decoder + journal: ${decoderRate.toFixed(0)} events/s (${decoderMs.toFixed(1)} ms)`,
   );
-  console.log(`  bare inserts:      ${floorRate.toFixed(0)} rows/s (${floorMs.toFixed(1)} ms)`);
+  console.log(
+    `  one-transaction inserts (floor): ${floorRate.toFixed(0)} rows/s (${floorMs.toFixed(1)} ms)`,
+  );
   console.log(
     `  ratio: ${ratio.toFixed(2)}x (target within ${String(TARGET_RATIO)}x) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`,
   );

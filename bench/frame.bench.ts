@@ -1,7 +1,8 @@
 /**
  * Inbound message frame cost: the app's decrypt + JSON.parse + dispatch (through
- * ServerService's message path) against Node's native AES-256-CBC (EVP_BytesToKey done
- * natively) on the same ~1 KB "events" frames. Target: ratio ≤ 5.
+ * ServerService's message path) against the same work done natively: Node's AES-256-CBC
+ * (EVP_BytesToKey done natively) plus JSON.parse of the plaintext, on the same ~1 KB "events"
+ * frames. Target: ratio ≤ 2.
  *
  * Run: npx tsx bench/frame.bench.ts
  */
@@ -102,12 +103,13 @@ async function main(): Promise<void> {
     bestApp = Math.min(bestApp, Number(process.hrtime.bigint() - start) / 1000 / FRAMES);
 
     start = process.hrtime.bigint();
-    let length = 0;
+    let parsed = 0;
     for (const frame of frames) {
-      length += nativeDecrypt(frame, passphrase).length;
+      const message = JSON.parse(nativeDecrypt(frame, passphrase)) as { events: unknown[] };
+      parsed += message.events.length;
     }
     bestNative = Math.min(bestNative, Number(process.hrtime.bigint() - start) / 1000 / FRAMES);
-    if (length === 0) {
+    if (parsed === 0) {
       throw new Error('nothing decrypted');
     }
   }
@@ -120,7 +122,7 @@ async function main(): Promise<void> {
     `frames: ${FRAMES} × ${ROUNDS} rounds, plaintext ≈ ${avgPlain.toFixed(0)} B, frame ≈ ${avgFrame.toFixed(0)} chars`,
   );
   console.log(`app decrypt + JSON.parse + dispatch: ${bestApp.toFixed(1)} µs/frame`);
-  console.log(`node native AES-256-CBC decrypt:     ${bestNative.toFixed(1)} µs/frame`);
+  console.log(`native AES-256-CBC + JSON.parse:     ${bestNative.toFixed(1)} µs/frame`);
   console.log(`ratio: ${ratio.toFixed(2)}× (target ≤ 2×) ${ratio <= 2 ? 'OK' : 'OVER'}`);
   link.close();
   process.exit(0);
