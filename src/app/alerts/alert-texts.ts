@@ -22,3 +22,9 @@ export const ALARM_PLAYS = 3;
 
 /** Sounds that answer a device's reply, by kind. */
 export const RESPONSE_SOUNDS: readonly string[] = ['output', 'lock', 'unlock'];
+
+/** While an alarm stays unacknowledged in the foreground, its plays start again this often (ms). */
+export const ALARM_REMIND_EVERY_MS = 30_000;
+
+/** Reminding ends this long after the alarm started (ms), acknowledged or not. */
+export const ALARM_REMIND_FOR_MS = 600_000;

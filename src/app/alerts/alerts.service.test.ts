@@ -201,6 +201,98 @@ describe('createAlertsList', () => {
   });
 });
 
+describe('alarm reminder', () => {
+  const REPEAT_MS = 30_000;
+
+  it('plays the three again every 30 s from the start, for at most 10 minutes', async () => {
+    const { alerts, sounds } = makeFaked();
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200 + REPEAT_MS - 1);
+    expect(sounds.plays).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sounds.plays).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(REPEAT_MS);
+    expect(sounds.plays).toHaveLength(9);
+    // Rounds start at 0 s, 30 s, … 570 s: twenty rounds inside the ten minutes.
+    await vi.advanceTimersByTimeAsync(600_000 - 2 * REPEAT_MS);
+    expect(sounds.plays).toHaveLength(60);
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(sounds.plays).toHaveLength(60);
+    expect(new Set(sounds.plays)).toEqual(new Set(['alarm']));
+  });
+
+  it.each([
+    ['"ОК" (the entry\'s response)', (a: AlertsService) => a.alertsList[0]?.response?.()],
+    ['clearAlertsList', (a: AlertsService) => a.clearAlertsList()],
+  ])('ends with %s', async (_label, acknowledge) => {
+    const { alerts, sounds } = makeFaked();
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200 + REPEAT_MS + 15_000);
+    expect(sounds.plays).toHaveLength(6);
+    acknowledge(alerts);
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(sounds.plays).toHaveLength(6);
+    expect(sounds.stops).toEqual(['alarm']);
+  });
+
+  it('ends when the sound is stopped from outside while it plays (the pause handling)', async () => {
+    const sounds = heldSounds();
+    const { alerts } = makeAlerts({}, { sounds });
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200 + REPEAT_MS);
+    expect(sounds.plays).toHaveLength(2);
+    await sounds.stop('alarm');
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(sounds.plays).toHaveLength(2);
+  });
+
+  it('ends when the application goes to the background and does not come back on return', async () => {
+    const { alerts, sounds, background } = makeFaked();
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200 + REPEAT_MS + 5_000);
+    expect(sounds.plays).toHaveLength(6);
+    // Back before the next round was due: the round must still not come.
+    background.goToBackground();
+    await vi.advanceTimersByTimeAsync(5_000);
+    background.returnToForeground();
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(sounds.plays).toHaveLength(6);
+  });
+
+  it('does not repeat an alarm that came while the application was in the background', async () => {
+    const { alerts, sounds, background, notifications } = makeFaked();
+    background.active = true;
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    alerts.createNotification('Обрыв: Зона 1', 80, true);
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(sounds.plays).toHaveLength(3);
+    expect(notifications.scheduled.map((n) => n.sound)).toEqual(['file://assets/sounds/alarm.mp3']);
+  });
+
+  it('starts its ten minutes again with a newer alarm', async () => {
+    const { alerts, sounds } = makeFaked();
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200 + 5 * 60_000);
+    expect(sounds.plays).toHaveLength(33);
+    alerts.createAlertsList('alarm', 'Зона 2', 2, true, true);
+    await vi.advanceTimersByTimeAsync(200 + 10 * 60_000);
+    // 11 rounds of the first alarm, 20 of the second, none after.
+    expect(sounds.plays).toHaveLength(93);
+  });
+
+  it('starts a round afresh when the last one still plays', async () => {
+    const sounds = heldSounds();
+    const { alerts } = makeAlerts({}, { sounds });
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200 + REPEAT_MS);
+    expect(sounds.plays).toHaveLength(2);
+    // The first round's play ends: its chain was superseded, only the new round goes on.
+    sounds.finishPlaying();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sounds.plays).toHaveLength(3);
+  });
+});
+
 describe('clearAlertsList', () => {
   it('plays nothing when it follows an alarm entry within 200 ms, and stops the sound', async () => {
     const { alerts, sounds } = makeFaked();

@@ -10,6 +10,8 @@ import type { UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import {
   ALARM_PLAYS,
+  ALARM_REMIND_EVERY_MS,
+  ALARM_REMIND_FOR_MS,
   ALARM_SOUND,
   ERROR_TITLE,
   GENERAL_ERROR_TEXT,
@@ -73,6 +75,8 @@ export class AlertsService {
   private alarmRun = 0;
   /** The alarm run whose play the platform refused; retried when sound is allowed. */
   private refusedRun: number | undefined;
+  /** Repeats the alarm's plays while it stays unacknowledged in the foreground. */
+  private reminder: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly storage: StorageService,
@@ -97,6 +101,12 @@ export class AlertsService {
       sounds.onUnlocked(() => this.onSoundUnlocked());
     } catch (error) {
       log('sound unlock notice unavailable', error);
+    }
+    try {
+      // Going to the background silences the alarm (start-up stops the sound); the reminder ends with it.
+      background.onActivate(() => this.endReminder());
+    } catch (error) {
+      log('background notice unavailable', error);
     }
   }
 
@@ -316,12 +326,35 @@ export class AlertsService {
   }
 
   /**
+   * Starts the alarm's plays and the reminder that plays them again every 30 s, for at most
+   * 10 minutes, while the application stays in the foreground and no stop request came.
+   */
+  private startAlarm(): void {
+    this.endReminder();
+    this.playAlarmRound();
+    let rounds = 1;
+    this.reminder = setInterval(() => {
+      if (this.inBackground() || rounds * ALARM_REMIND_EVERY_MS >= ALARM_REMIND_FOR_MS) {
+        this.endReminder();
+        return;
+      }
+      rounds += 1;
+      this.playAlarmRound();
+    }, ALARM_REMIND_EVERY_MS);
+  }
+
+  private endReminder(): void {
+    clearInterval(this.reminder);
+    this.reminder = undefined;
+  }
+
+  /**
    * Plays the alarm three times; each play is requested once the previous one was carried out.
    * A stop from anywhere (the service's own or the platform's, such as the pause handling)
    * ends the chain; a play the platform refused is tried again, as a new chain, once sound is
    * allowed, unless the alarm was acknowledged meanwhile.
    */
-  private startAlarm(): void {
+  private playAlarmRound(): void {
     this.alarmRun += 1;
     const run = this.alarmRun;
     const playFrom = (played: number): void => {
@@ -343,6 +376,9 @@ export class AlertsService {
             this.refusedRun = run;
           } else if (outcome !== 'stopped') {
             playFrom(played + 1);
+          } else if (run === this.alarmRun) {
+            // Silenced from outside (the pause handling): the reminder ends with the sound.
+            this.endReminder();
           }
         },
         (error: unknown) => log('alarm sound failed', error),
@@ -355,11 +391,12 @@ export class AlertsService {
   private onSoundUnlocked(): void {
     if (this.refusedRun !== undefined && this.refusedRun === this.alarmRun) {
       this.refusedRun = undefined;
-      this.startAlarm();
+      this.playAlarmRound();
     }
   }
 
   private stopAlarm(): void {
+    this.endReminder();
     this.alarmRun += 1;
     this.refusedRun = undefined;
     this.quietly('alarm stop', () => this.sounds.stop(ALARM_SOUND));
