@@ -1,5 +1,4 @@
-import { Subject, debounceTime } from 'rxjs';
-
+import { debounce } from '../debounce';
 import { log } from '../log';
 import type { BackgroundMode } from '../platform/background-mode';
 import type { AlertHandle, DialogButton, Dialogs, LoadingHandle } from '../platform/dialogs';
@@ -57,9 +56,10 @@ export class AlertsService {
   /** Current entries, oldest first. Changed in place, so holders of the array see changes. */
   readonly alertsList: AlertEntry[] = [];
 
-  private readonly debounceSubject = new Subject<void>();
+  /** The new-alert signal: the panel hears of a burst 200 ms after its last entry. */
+  private readonly debounceSubject: () => void;
   /** Alarm-sound requests: true starts, false stops; the last of a burst wins. */
-  private readonly soundSubject = new Subject<boolean>();
+  private readonly soundSubject: (start: boolean) => void;
 
   private loading: LoadingHandle | undefined;
   private interval: ReturnType<typeof setInterval> | undefined;
@@ -86,11 +86,11 @@ export class AlertsService {
     private readonly notifications: LocalNotifications,
     private readonly background: BackgroundMode,
   ) {
-    this.debounceSubject.pipe(debounceTime(DEBOUNCE_MS)).subscribe(() => {
+    this.debounceSubject = debounce(DEBOUNCE_MS, () => {
       this.runHandler('newAlert', this.newAlert);
       this.runHandler('moreFunc', this.moreFunc);
     });
-    this.soundSubject.pipe(debounceTime(DEBOUNCE_MS)).subscribe((start) => {
+    this.soundSubject = debounce(DEBOUNCE_MS, (start: boolean) => {
       if (start) {
         this.startAlarm();
       } else {
@@ -128,13 +128,13 @@ export class AlertsService {
       entry.add = add;
     }
     if (play && stop) {
-      this.soundSubject.next(true);
+      this.soundSubject(true);
       entry.response = () => {
-        this.soundSubject.next(false);
+        this.soundSubject(false);
       };
     }
     this.alertsList.push(entry);
-    this.debounceSubject.next();
+    this.debounceSubject();
   }
 
   /** Removes every entry whose message equals the text exactly, then tells the panel. */
@@ -154,7 +154,7 @@ export class AlertsService {
   /** Empties the list and stops the alarm sound (after the usual 200 ms). */
   clearAlertsList(): void {
     this.alertsList.length = 0;
-    this.soundSubject.next(false);
+    this.soundSubject(false);
   }
 
   /** Registers the panel's new-alert handler; an empty handler is ignored. */

@@ -109,6 +109,15 @@ describe('coming back after the app was away', () => {
     expect(app.sent()).toEqual(frames);
   });
 
+  it('probes after a long absence during which the clock was set back', async () => {
+    const app = await startLinked(false);
+    goAway(app);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const before = app.sent().length;
+    comeBack(app, -3_600_000);
+    expect(app.sent().slice(before)).toEqual(['nop', 'ping', 'whatsup']);
+  });
+
   it('replaces a link that does not answer the probe within 1700 ms', async () => {
     const app = await startLinked(false);
     goAway(app);

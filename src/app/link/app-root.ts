@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { monotonicNow } from '../monotonic-clock';
 import type { AlertsService } from '../alerts/alerts.service';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { BackgroundMode } from '../platform/background-mode';
@@ -51,8 +52,8 @@ export class AppRoot {
   domain = true;
   readonly date = Date.now();
   timeout: ReturnType<typeof setTimeout> | undefined;
-  /** When the app last went to the background, until it is back. */
-  private awaySince: number | undefined;
+  /** When the app last went to the background (wall and monotonic clock), until it is back. */
+  private awaySince: { wall: number; monotonic: number } | undefined;
   private alwaysOn = false;
   private pongHandled = false;
   /** Completes once start-up has run up to starting the schedule, or has stopped on a logged failure. */
@@ -125,7 +126,7 @@ export class AppRoot {
     });
     // The background mode's own events: a hidden page on the web, the app's state on phones.
     this.platform.background.onActivate(() => {
-      this.awaySince = Date.now();
+      this.awaySince = { wall: Date.now(), monotonic: monotonicNow() };
     });
     this.platform.background.onDeactivate(() => this.probeAfterLongAbsence());
     this.server.onReconnect(() => {
@@ -218,7 +219,10 @@ export class AppRoot {
       return;
     }
     const interval = Number(this.storage.readSettings()?.server.ping_interval) * 1000;
-    if (Number.isFinite(interval) && interval > 0 && Date.now() - since > interval) {
+    // The monotonic clock may stand still while the phone sleeps, and the wall clock may be set
+    // back meanwhile: the absence is the longer of the two readings.
+    const away = Math.max(Date.now() - since.wall, monotonicNow() - since.monotonic);
+    if (Number.isFinite(interval) && interval > 0 && away > interval) {
       this.listenForPong();
       this.probe();
     }

@@ -151,4 +151,28 @@ describe('TabsShell', () => {
     expect(view()).toMatchObject({ showAlert: false, alertsList: [] });
     expect(alerts.alertsList).toEqual([]);
   });
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward a day', 86_400_000],
+  ])(
+    'opens the panel 200 ms after an alarm although the clock was %s meanwhile, and for the next one',
+    async (_how, jump) => {
+      const { tabs, alerts, view, sounds } = await shell();
+      alerts.createAlertsList('alarm', 'Обрыв шлейфа: Кухня', Date.now(), true, true, 'Дача');
+      await vi.advanceTimersByTimeAsync(50);
+      vi.setSystemTime(Date.now() + jump);
+      await vi.advanceTimersByTimeAsync(149);
+      expect(view().showAlert).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(view().showAlert).toBe(true);
+      expect(sounds.plays[0]).toBe('alarm');
+      tabs.closeAlerts();
+
+      vi.setSystemTime(Date.now() + jump);
+      alerts.createAlertsList('alarm', 'КЗ шлейфа: Кухня', Date.now(), true, true, 'Дача');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(view()).toMatchObject({ showAlert: true, showClearButton: false });
+    },
+  );
 });

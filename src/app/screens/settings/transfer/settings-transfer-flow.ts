@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AlertsService } from '../../../alerts/alerts.service';
 import { log } from '../../../log';
+import { monotonicNow } from '../../../monotonic-clock';
 import type { SettingsDocument } from '../../../storage/settings-document';
 import type { ScannedCode } from '../../../transfer/qr-content';
 import { SettingsTransfer, type ExportResult } from '../../../transfer/settings-transfer';
@@ -41,7 +42,7 @@ export class SettingsTransferFlow {
       return undefined;
     }
     this.alerts.createLoading(T.exporting, true, EXPORT_TIMEOUT_SECONDS);
-    const started = Date.now();
+    const started = monotonicNow();
     let result: ExportResult;
     try {
       result = await this.transfer.exportDocument(doc, passphrase);
@@ -49,7 +50,7 @@ export class SettingsTransferFlow {
       log('settings export failed:', error instanceof Error ? error.message : 'no answer');
       return undefined;
     }
-    if (Date.now() - started >= EXPORT_TIMEOUT_SECONDS * 1000) {
+    if (monotonicNow() - started >= EXPORT_TIMEOUT_SECONDS * 1000) {
       // The user has already been told the export failed; a code now would contradict it.
       log('settings store answered after the time-out; code not shown');
       return undefined;
