@@ -199,6 +199,13 @@ export class EventLogPage {
     }
   }
 
+  /** Rows are reused by position, so a picture hidden for an earlier record shows again. */
+  protected showIcon(event: Event): void {
+    if (event.target instanceof HTMLElement) {
+      event.target.style.visibility = '';
+    }
+  }
+
   private openPicker(bound: Bound): void {
     this.pickerStart.set(pickerToday(Date.now()));
     this.picking.set(bound);
