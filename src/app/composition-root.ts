@@ -20,6 +20,7 @@ import type { SqlDatabase } from './platform/sql-database';
 import type { StringStore } from './platform/string-store';
 import { EventJournal } from './storage/event-journal';
 import { StorageService } from './storage/storage.service';
+import { JOURNAL_REFUSING_TEXT, SETTINGS_NOT_SAVED_TEXT } from './storage/storage-texts';
 import { SettingsTransfer } from './transfer/settings-transfer';
 
 /** Every platform facility the services use. */
@@ -66,6 +67,13 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
     ports.haptics,
     ports.notifications,
     ports.background,
+  );
+  // Both stores report a full storage once per run of failures, not at every refused write.
+  storage.onWritesFailing(() =>
+    alerts.createAlertsList('error', SETTINGS_NOT_SAVED_TEXT, Date.now()),
+  );
+  storage.onJournalRefusing(() =>
+    alerts.createAlertsList('error', JOURNAL_REFUSING_TEXT, Date.now()),
   );
   const server = new ServerService(
     storage,

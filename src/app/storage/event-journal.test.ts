@@ -123,6 +123,28 @@ class Refusing extends Wrapped {
   }
 }
 
+/** Holds the first insert until released and refuses the first transaction, as a nearly full disk. */
+class RefusesFirstTransaction extends SlowFirstInsert {
+  private refusedOnce = false;
+  singleInserts = 0;
+
+  override run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    if (sql.startsWith('INSERT')) {
+      this.singleInserts += 1;
+    }
+    return super.run(sql, params);
+  }
+
+  override runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    if (!this.refusedOnce) {
+      this.refusedOnce = true;
+      this.batches.push(paramsList.length);
+      return Promise.reject(new Error('database or disk is full'));
+    }
+    return super.runBatch(sql, paramsList);
+  }
+}
+
 describe('openDB', () => {
   it('opens "data.db" and finds a fresh journal empty', async () => {
     const { db, journal } = await startOpen();
@@ -150,7 +172,7 @@ describe('openDB', () => {
     ]);
   });
 
-  it('creates the table with the agreed columns and the (number, date) index', async () => {
+  it('creates the table with the agreed columns and the index on number and numeric date', async () => {
     const { db } = await startOpen();
     const columns = await db.query(
       "SELECT name, type FROM pragma_table_info('eventLog') ORDER BY cid",
@@ -168,7 +190,8 @@ describe('openDB', () => {
     const indexed = await db.query(
       `SELECT name FROM pragma_index_info('${JOURNAL_INDEX}') ORDER BY seqno`,
     );
-    expect(indexed).toEqual([{ name: 'number' }, { name: 'date' }]);
+    // The second column is the expression CAST(date AS INTEGER), which has no column name.
+    expect(indexed).toEqual([{ name: 'number' }, { name: null }]);
   });
 
   it('logs a failed open and then refuses adds and reads, without notices', async () => {
@@ -459,9 +482,58 @@ describe('addToDB', () => {
       'fulfilled',
     ]);
     expect(notices).toBe(3);
-    expect(slow.batches).toEqual([3]);
+    // After "a" was accepted on its own, the rest went back to a batch.
+    expect(slow.batches).toEqual([3, 2]);
     const rows = await inner.query('SELECT message FROM eventLog ORDER BY id');
     expect(rows.map((row) => row['message'])).toEqual(['first', 'a', 'b']);
+  });
+
+  it('goes back to batches once a record is accepted after a refused transaction', async () => {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const full = new RefusesFirstTransaction(inner);
+    const journal = new EventJournal(full);
+    await journal.openDB();
+
+    // The first record is being written (and held) while the burst arrives.
+    const first = journal.addToDB(5, 'kz.svg', 'm0', null, T, null, 'alarm');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const burst = Array.from({ length: 100 }, (_, k) =>
+      journal.addToDB(5, 'kz.svg', `m${String(k + 1)}`, null, T + k + 1, null, 'alarm'),
+    );
+    full.letGo();
+    await Promise.all([first, ...burst]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const later = Array.from({ length: 50 }, (_, k) =>
+      journal.addToDB(5, 'kz.svg', `n${String(k)}`, null, T + 200 + k, null, 'alarm'),
+    );
+    await Promise.all(later);
+
+    // The refused 100, one row alone, then the 99 left together; the next burst batched too.
+    expect(full.batches).toEqual([100, 99, 50]);
+    expect(full.singleInserts).toBe(2);
+    const rows = await inner.query('SELECT COUNT(*) AS n FROM eventLog');
+    expect(rows).toEqual([{ n: 151 }]);
+  });
+
+  it('tells once that the database started refusing records, and again after one was accepted', async () => {
+    const { db, journal } = await startOpen();
+    let told = 0;
+    journal.onStartsRefusing(() => (told += 1));
+    await db.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON eventLog WHEN NEW.message = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const add = (message: string) =>
+      journal.addToDB(5, 'kz.svg', message, null, T, null, 'alarm').catch(() => 'refused');
+    await add('good');
+    expect(told).toBe(0);
+    await add('bad');
+    await add('bad');
+    await Promise.all([add('bad'), add('bad'), add('bad')]);
+    expect(told).toBe(1);
+    await add('good');
+    await add('bad');
+    expect(told).toBe(2);
   });
 
   it('goes on with the next insert after a refused one', async () => {
@@ -556,6 +628,28 @@ describe('buildJournalRead', () => {
     },
   );
 
+  it.each([
+    ['a phone clock at 2000-01-01', '946684800000', 'm0', 'm59'],
+    ['a date that is no time', 'unknown', 'm0', 'm59'],
+  ])(
+    'sorts a record dated by %s where its date says, after the newer ones',
+    async (_case, date, ...expectedEnds) => {
+      const { journal } = await startOpen();
+      await fill(journal);
+      await journal.addToDB(12, 'kz.svg', 'odd', null, date, null, 'alarm');
+      const rows = await newest(journal, 12, { number: 12, after: null });
+      expect(rows).toHaveLength(50);
+      expect(rows.map((row) => row.message)).not.toContain('odd');
+      const all = await newest(journal, 12, { number: 12, after: -1 });
+      expect(all).toHaveLength(61);
+      expect(all.at(-1)?.message).toBe('odd');
+      expect([all.at(-2)?.message, all[0]?.message]).toEqual(expectedEnds);
+      // A period of recent days leaves it out.
+      const recent = await newest(journal, 12, { number: 12, after: T - 1 });
+      expect(recent.map((row) => row.message)).not.toContain('odd');
+    },
+  );
+
   it('admits nothing for an empty kind list', async () => {
     const { journal } = await startOpen();
     await fill(journal);
@@ -570,9 +664,9 @@ describe('buildJournalRead', () => {
       before: T + 1,
     });
     expect(sql).toBe(
-      'SELECT id, icon, message, name, date, type, filter FROM eventLog WHERE number = ? AND filter IN (?, ?) AND date > ? AND date < ? ORDER BY date DESC',
+      'SELECT id, icon, message, name, date, type, filter FROM eventLog WHERE number = ? AND filter IN (?, ?) AND CAST(date AS INTEGER) > ? AND CAST(date AS INTEGER) < ? ORDER BY CAST(date AS INTEGER) DESC',
     );
-    expect(params).toEqual(["12' OR 1=1 --", 'lock', "x')", String(T), String(T + 1)]);
+    expect(params).toEqual(["12' OR 1=1 --", 'lock', "x')", T, T + 1]);
   });
 
   it.each([

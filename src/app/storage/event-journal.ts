@@ -12,10 +12,18 @@ import {
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS eventLog (id INTEGER PRIMARY KEY AUTOINCREMENT, number TEXT, icon TEXT, message TEXT, name TEXT, date TEXT, type TEXT, filter TEXT)';
 
-/** Name of the index the journal screen's read runs on. */
-export const JOURNAL_INDEX = 'eventLog_number_date';
+/**
+ * The stored date as a number. Dates are texts, and a phone clock before 2001 gives 12 digits:
+ * compared as texts, such a record would sort among the newest.
+ */
+const DATE_AS_NUMBER = 'CAST(date AS INTEGER)';
 
-const CREATE_INDEX = `CREATE INDEX IF NOT EXISTS ${JOURNAL_INDEX} ON eventLog (number, date)`;
+/** Name of the index the journal screen's read runs on. */
+export const JOURNAL_INDEX = 'eventLog_number_time';
+
+const CREATE_INDEX = `CREATE INDEX IF NOT EXISTS ${JOURNAL_INDEX} ON eventLog (number, ${DATE_AS_NUMBER})`;
+/** The index of earlier versions, on the date as text: no read uses it any more. */
+const DROP_TEXT_INDEX = 'DROP INDEX IF EXISTS eventLog_number_date';
 
 const INSERT = `INSERT INTO eventLog (${JOURNAL_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
@@ -84,8 +92,19 @@ export class EventJournal {
   /** A write to the database is under way; records queue behind it. */
   private writing = false;
   private readonly changes = new Subject<void>();
+  /** The last record that reached the database was refused. */
+  private refusing = false;
+  private onRefusing: () => void = () => undefined;
 
   constructor(private readonly db: SqlDatabase) {}
+
+  /**
+   * Sets the one handler told when the database starts refusing records (a full storage): once
+   * at the first refusal, and again only after a record was accepted in between.
+   */
+  onStartsRefusing(handler: () => void): void {
+    this.onRefusing = handler;
+  }
 
   /**
    * Opens (creating if need be) "data.db", the table `eventLog` and its (number, date) index.
@@ -108,6 +127,7 @@ export class EventJournal {
     }
     try {
       await this.db.run(CREATE_INDEX);
+      await this.db.run(DROP_TEXT_INDEX);
     } catch (error) {
       // The index only speeds reads up; building it on a large old journal may fail (full disk).
       log('journal index could not be created; reads scan the table', error);
@@ -181,13 +201,10 @@ export class EventJournal {
       }
     } catch (error) {
       if (batch.length === 1) {
-        batch[0].reject(error);
+        this.refused(batch[0], error);
         return;
       }
-      // The transaction kept nothing; one refused record must not cost the others theirs.
-      for (const insert of batch) {
-        await this.db.run(INSERT, insert.values).then(() => this.stored(insert), insert.reject);
-      }
+      await this.writeOneByOne(batch);
       return;
     }
     for (const insert of batch) {
@@ -195,7 +212,42 @@ export class EventJournal {
     }
   }
 
+  /**
+   * After a refused transaction (which kept nothing): one refused record must not cost the
+   * others theirs, so records go in one at a time, but only until one is accepted. The rest go
+   * back to the front of the queue and are written in batches again: a storage that refused a
+   * large transaction may well take smaller ones, and row by row is many times slower.
+   */
+  private async writeOneByOne(batch: QueuedInsert[]): Promise<void> {
+    for (let i = 0; i < batch.length; i += 1) {
+      const insert = batch[i];
+      try {
+        await this.db.run(INSERT, insert.values);
+      } catch (error) {
+        this.refused(insert, error);
+        continue;
+      }
+      this.stored(insert);
+      this.queued.unshift(...batch.slice(i + 1));
+      return;
+    }
+  }
+
+  private refused(insert: QueuedInsert, error: unknown): void {
+    if (!this.refusing) {
+      this.refusing = true;
+      log('the journal database refuses records', error);
+      try {
+        this.onRefusing();
+      } catch (handlerError) {
+        log('journal refusal notice failed', handlerError);
+      }
+    }
+    insert.reject(error);
+  }
+
   private stored(insert: QueuedInsert): void {
+    this.refusing = false;
     this.updateLog();
     insert.resolve();
   }
@@ -250,8 +302,8 @@ export interface JournalReadStatement {
 /**
  * The journal screen's one read: rows of a device, newest first, limited to 50 when no period
  * bound is set. The text is built from fixed pieces and `?` placeholders only; the device
- * number, the filter kinds and the bounds all go in as bound values (times as decimal text, so
- * they compare with the stored `date` texts as the times do).
+ * number, the filter kinds and the bounds all go in as bound values. Dates compare as numbers;
+ * a stored date that is no number counts as 0, the oldest.
  */
 export function buildJournalRead(query: JournalQuery): JournalReadStatement {
   const where = ['number = ?'];
@@ -267,17 +319,17 @@ export function buildJournalRead(query: JournalQuery): JournalReadStatement {
   const hasAfter = query.after !== undefined && query.after !== null;
   const hasBefore = query.before !== undefined && query.before !== null;
   if (hasAfter) {
-    where.push('date > ?');
-    params.push(String(query.after));
+    where.push(`${DATE_AS_NUMBER} > ?`);
+    params.push(Number(query.after));
   }
   if (hasBefore) {
-    where.push('date < ?');
-    params.push(String(query.before));
+    where.push(`${DATE_AS_NUMBER} < ?`);
+    params.push(Number(query.before));
   }
   let sql =
     'SELECT id, icon, message, name, date, type, filter FROM eventLog WHERE ' +
     where.join(' AND ') +
-    ' ORDER BY date DESC';
+    ` ORDER BY ${DATE_AS_NUMBER} DESC`;
   if (!hasAfter && !hasBefore) {
     sql += ` LIMIT ${String(JOURNAL_READ_LIMIT)}`;
   }

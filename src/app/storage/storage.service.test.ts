@@ -154,10 +154,43 @@ describe('set', () => {
     const seen: string[] = [];
     storage.onUpdate.subscribe((value) => seen.push(value));
     const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
-    await expect(storage.set('settings', 'kept')).resolves.toBeUndefined();
+    await expect(storage.set('settings', 'kept')).resolves.toBe(false);
     console.mockRestore();
     expect(storage.get('settings')).toBe('kept');
     expect(seen).toEqual([]);
+  });
+
+  it('tells of failing writes once per run of failures, and reports each outcome', async () => {
+    const { store, storage } = makeStorage();
+    let told = 0;
+    storage.onWritesFailing(() => (told += 1));
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    expect(await storage.set('settings', 'a')).toBe(true);
+    store.failWrites = true;
+    const outcomes = await Promise.all(['b', 'c', 'd'].map((t) => storage.set('settings', t)));
+    expect(outcomes).toEqual([false, false, false]);
+    expect(told).toBe(1);
+    store.failWrites = false;
+    expect(await storage.set('settings', 'e')).toBe(true);
+    store.failWrites = true;
+    expect(await storage.set('settings', 'f')).toBe(false);
+    expect(told).toBe(2);
+    vi.mocked(globalThis.console.log).mockRestore();
+  });
+
+  it.each([
+    ['nothing came after the undone set', false, 'before'],
+    ['another set came after it', true, 'later'],
+  ])('restoreMemoryCopy puts the earlier text back when %s', async (_case, another, expected) => {
+    const { storage } = makeStorage();
+    await storage.set('settings', 'before');
+    const setsBefore = storage.setsSoFar;
+    void storage.set('settings', 'undone');
+    if (another) {
+      void storage.set('settings', 'later');
+    }
+    storage.restoreMemoryCopy('settings', 'before', setsBefore);
+    expect(storage.get('settings')).toBe(expected);
   });
 });
 

@@ -47,6 +47,9 @@ export class StorageService {
   private storeQueue: Promise<unknown> = Promise.resolve();
   /** Counts `set` calls so that a slow read never overwrites a newer memory copy. */
   private setCount = 0;
+  /** The last write of the store failed. */
+  private writesFailing = false;
+  private onWriteFailed: () => void = () => undefined;
 
   /** The value of each completed `set`, one item per write. */
   readonly onUpdate: Observable<string> = this.updates.asObservable();
@@ -77,20 +80,70 @@ export class StorageService {
 
   /**
    * Replaces the memory copy at once, then writes the store. Writes reach the store in the
-   * order of the calls, so the last text given wins on disk. A failed write is logged only;
-   * the memory copy stays in use.
+   * order of the calls, so the last text given wins on disk. A failed write is logged, and the
+   * handler of {@link onWritesFailing} hears of the first of a run; the memory copy stays in use.
+   * @returns true once the store holds the text, false when the write failed
    */
-  set(key: string, value: string): Promise<void> {
+  set(key: string, value: string): Promise<boolean> {
     this.stor.set(key, value);
     this.setCount += 1;
     return this.queued(async () => {
       try {
         await this.store.set(key, value);
-        this.updates.next(value);
       } catch (error) {
         log('settings write failed', key, error);
+        this.writeFailed();
+        return false;
       }
+      this.writesFailing = false;
+      this.updates.next(value);
+      return true;
     });
+  }
+
+  /**
+   * Puts `previous` back as the memory copy of the key, unless a `set` came after the one that
+   * was undone (`setsBefore` is the count `setCount` had before it).
+   */
+  restoreMemoryCopy(key: string, previous: string | undefined, setsBefore: number): void {
+    if (this.setCount !== setsBefore + 1) {
+      return;
+    }
+    if (previous === undefined) {
+      this.stor.delete(key);
+    } else {
+      this.stor.set(key, previous);
+    }
+  }
+
+  /** How many `set` calls were made so far; see {@link restoreMemoryCopy}. */
+  get setsSoFar(): number {
+    return this.setCount;
+  }
+
+  /**
+   * Sets the one handler told when writes of the store start failing (a full storage): once at
+   * the first failure, and again only after a write succeeded in between.
+   */
+  onWritesFailing(handler: () => void): void {
+    this.onWriteFailed = handler;
+  }
+
+  /** Sets the one handler told when the journal database starts refusing records. */
+  onJournalRefusing(handler: () => void): void {
+    this.journal.onStartsRefusing(handler);
+  }
+
+  private writeFailed(): void {
+    if (this.writesFailing) {
+      return;
+    }
+    this.writesFailing = true;
+    try {
+      this.onWriteFailed();
+    } catch (error) {
+      log('settings write notice failed', error);
+    }
   }
 
   /** Runs the store operation after every one issued before it; a failure stays with its caller. */
@@ -129,7 +182,12 @@ export class StorageService {
   }
 
   /** Serialises the whole document and stores it. */
-  writeSettings(doc: SettingsDocument): Promise<void> {
+  async writeSettings(doc: SettingsDocument): Promise<void> {
+    await this.set(SETTINGS_KEY, JSON.stringify(doc));
+  }
+
+  /** As {@link writeSettings}; true once the store holds it, false when the write failed. */
+  writeSettingsChecked(doc: SettingsDocument): Promise<boolean> {
     return this.set(SETTINGS_KEY, JSON.stringify(doc));
   }
 
