@@ -213,6 +213,7 @@ describe('close', () => {
     const socket = await openLink(link, sockets);
     socket.receive(fromServer(link, { type: 'key_accepted', server_version: '3.1' }));
     expect(link.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(0); // the login goes out
     link.close();
     await vi.advanceTimersByTimeAsync(2000);
     link.close();
@@ -241,6 +242,26 @@ describe('close', () => {
     expect(alerts.cancelledLoadings).toBe(2); // the connect's own close, then the drop
     await vi.advanceTimersByTimeAsync(6000);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the close of a connection whose successors are each closed right after their key acceptance', async () => {
+    const { link, sockets, onClose } = await makeLink();
+    const first = await openLink(link, sockets);
+    first.receive(fromServer(link, { type: 'key_accepted', server_version: '3.1' }));
+    await vi.advanceTimersByTimeAsync(0);
+    first.drop();
+    // The schedule reconnects every 1.5 s; the server closes each one as soon as it is keyed.
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await vi.advanceTimersByTimeAsync(1480);
+      const next = await openLink(link, sockets);
+      next.receive(fromServer(link, { type: 'key_accepted', server_version: '3.1' }));
+      next.drop();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(onClose).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(6000 - 3 * 1500);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(link.connected).toBe(false);
   });
 
   it('does not report a replaced connection whose close arrives after the new key acceptance', async () => {

@@ -461,9 +461,25 @@ export class ServerService {
     }
     this.connected = true;
     this.keyed = true;
+    const socket = this.socket;
+    this.openConnection()
+      .then(() => this.loginReached(socket))
+      .catch((error: unknown) => log('login failed', errorName(error)));
+  }
+
+  /**
+   * A pending disconnect report is cancelled only by a connection that got as far as sending
+   * its login: a server that closes each connection right after the key acceptance would
+   * otherwise keep the devices shown live for as long as it goes on doing so.
+   */
+  private loginReached(socket: LinkSocket | undefined): void {
+    if (!socket || socket !== this.socket || socket.readyState !== OPEN || !this.keyed) {
+      return;
+    }
     clearTimeout(this.closeTimeout);
     this.closeTimeout = undefined;
-    this.openConnection().catch((error: unknown) => log('login failed', errorName(error)));
+    // The delay may have run out between the key acceptance and the login.
+    this.connected = true;
   }
 }
 
