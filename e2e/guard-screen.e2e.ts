@@ -359,4 +359,86 @@ test.describe('guard screen', () => {
     await expect(page.getByText(/^Данные на/)).toHaveCount(0);
     expect(simulator.received.some((m) => m.type === 'command')).toBe(false);
   });
+  test('while the link is down the list and the group view keep the last states, dimmed, under their time', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await open(page, appUrl, simulator);
+    const store = page.getByRole('switch', { name: 'Охрана: Склад' });
+    await expect(store).toBeEnabled({ timeout: 20_000 });
+    await expect(page.getByText(/^Данные на/)).toHaveCount(0);
+
+    simulator.setOptions({ refuseKey: true });
+    simulator.dropConnections();
+    // Once the status model is emptied, the list draws the snapshot's states, read-only.
+    await expect(page.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible({ timeout: 20_000 });
+    await expect(store).toBeVisible();
+    await expect(store).toBeDisabled();
+    await expect(store).not.toBeChecked();
+    await expect(page.getByRole('switch', { name: 'Охрана: Дом' })).toBeDisabled();
+
+    await page.getByRole('button', { name: 'Склад', exact: true }).click();
+    await expect(page.getByText('Установка связи с сервером')).toBeVisible();
+    await expect(page.getByText('Снято с охраны', { exact: true })).toBeVisible();
+    await expect(page.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Установка связи с сервером, Снято с охраны' }),
+    ).toBeVisible();
+  });
+
+  test.describe('with a server that never keys the link', () => {
+    test.use({ simulatorOptions: { refuseKey: true } });
+
+    test('a snapshot with no state to draw: the notice stands alone, with no caption', async ({
+      page,
+      appUrl,
+      simulator,
+    }) => {
+      await page.addInitScript(
+        (snapshot) => {
+          localStorage.setItem('lastState', snapshot);
+          localStorage.setItem('lastStateTime', String(Date.now()));
+        },
+        JSON.stringify({ [String(EIGHT.ppk_num)]: { online: false, groups: { '1': true } } }),
+      );
+      await open(page, appUrl, simulator);
+      await expect(page.getByRole('button', { name: 'Склад', exact: true })).toBeVisible();
+      await expect(page.getByRole('switch')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Склад', exact: true }).click();
+      await expect(page.getByText('Установка связи с сервером')).toBeVisible({
+        timeout: 20_000,
+      });
+      await expect(page.getByText(/^Данные на/)).toHaveCount(0);
+      await expect(page.getByText('Снято с охраны', { exact: true })).toHaveCount(0);
+    });
+
+    test('a snapshot from another day carries its date', async ({ page, appUrl, simulator }) => {
+      const taken = Date.now() - 2 * 24 * 3600_000;
+      const day = new Date(taken);
+      const two = (n: number) => String(n).padStart(2, '0');
+      const caption = `Данные на ${two(day.getUTCDate())}.${two(day.getUTCMonth() + 1)} ${two(day.getUTCHours())}:${two(day.getUTCMinutes())}`;
+      await page.addInitScript(
+        ([snapshot, time]) => {
+          localStorage.setItem('lastState', snapshot);
+          localStorage.setItem('lastStateTime', time);
+        },
+        [
+          JSON.stringify({
+            [String(EIGHT.ppk_num)]: { online: true, groups: { '1': true } },
+            [String(FOUR.ppk_num)]: { online: false, groups: { '1': false } },
+          }),
+          String(taken),
+        ],
+      );
+      await open(page, appUrl, simulator);
+      await expect(page.getByText(caption, { exact: true })).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('switch', { name: 'Охрана: Склад' })).toBeChecked();
+      // The device that was offline in the snapshot shows no state.
+      await expect(page.getByRole('switch', { name: 'Охрана: Дом' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Склад', exact: true }).click();
+      await expect(page.getByText('Под охраной', { exact: true })).toBeVisible();
+      await expect(page.getByText(caption, { exact: true })).toBeVisible();
+    });
+  });
 });

@@ -19,6 +19,9 @@ import {
   readSnapshotTime,
   safeColor,
   staleCaption,
+  snapshotGroupState,
+  listDrawsStale,
+  holdsGroupStates,
   statusInUse,
   startHeartbeat,
   statusPicture,
@@ -277,9 +280,9 @@ describe('buildListRows', () => {
   it('rows in ascending group order with aliases, houses and switches', () => {
     const [{ rows }] = buildListRows(four, live, true);
     expect(rows).toEqual([
-      { group: '1', name: 'Дом', house: 'full', toggle: { checked: true } },
-      { group: '2', name: 'Гараж', house: 'half', toggle: { checked: true } },
-      { group: '10', name: 'Группа 10', house: 'full', toggle: { checked: false } },
+      { group: '1', name: 'Дом', house: 'full', toggle: { checked: true }, stale: false },
+      { group: '2', name: 'Гараж', house: 'half', toggle: { checked: true }, stale: false },
+      { group: '10', name: 'Группа 10', house: 'full', toggle: { checked: false }, stale: false },
     ]);
   });
 
@@ -294,6 +297,42 @@ describe('buildListRows', () => {
       [undefined, undefined],
       [undefined, undefined],
     ]);
+  });
+
+  it.each([true, false])(
+    'from the snapshot, with the link up %s, the states of an online device are drawn as stale',
+    (linkUp) => {
+      const rows = buildListRows(four, live, linkUp, false);
+      expect(rows[0].rows.map((r) => [r.house, r.toggle?.checked, r.stale])).toEqual([
+        ['full', true, true],
+        ['half', true, true],
+        ['full', false, true],
+      ]);
+      expect(listDrawsStale(rows)).toBe(true);
+    },
+  );
+
+  it.each<[string, StatusMap]>([
+    ['device offline in it', { '4': device(false, { '1': true }) }],
+    ['no record in it', {}],
+    ['no group state in it', { '4': device(true, {}) }],
+  ])('from a snapshot with %s nothing stale is drawn', (_name, snapshot) => {
+    const rows = buildListRows(four, snapshot, false, false);
+    expect(rows[0].rows.every((r) => r.house === undefined && r.toggle === undefined)).toBe(true);
+    expect(listDrawsStale(rows)).toBe(false);
+  });
+
+  it.each<[string, StatusMap, boolean]>([
+    ['an online device with states', live, true],
+    ['an offline device only', { '4': device(false, { '1': true }) }, false],
+    ['an online device without groups', { '4': device(true, {}) }, false],
+    ['nothing', {}, false],
+  ])('a publication with %s is worth keeping for the list: %s', (_name, status, expected) => {
+    expect(holdsGroupStates(status)).toBe(expected);
+  });
+
+  it('live states are never stale', () => {
+    expect(listDrawsStale(buildListRows(four, live, true, true))).toBe(false);
   });
 
   it('a group the status does not report has no switch', () => {
@@ -358,13 +397,35 @@ describe('readSnapshot', () => {
 
 describe('staleCaption', () => {
   const at = Date.UTC(2026, 11, 23, 21, 7);
+  const sameDay = Date.UTC(2026, 11, 23, 23, 59);
   it.each([
-    [false, true, at, 'Данные на 21:07'],
-    [true, true, at, undefined],
-    [false, false, at, undefined],
-    [false, true, undefined, undefined],
-  ])('live %s, shows snapshot %s → %s', (live, shows, time, expected) => {
-    expect(staleCaption(live, shows, time)).toBe(expected);
+    [false, true, at, sameDay, 'Данные на 21:07'],
+    [false, true, at, Date.UTC(2026, 11, 24, 0, 1), 'Данные на 23.12 21:07'],
+    [false, true, at, Date.UTC(2027, 11, 23, 22, 0), 'Данные на 23.12 21:07'],
+    [false, true, Date.UTC(2026, 0, 5, 8, 3), sameDay, 'Данные на 05.01 08:03'],
+    [true, true, at, sameDay, undefined],
+    [false, false, at, sameDay, undefined],
+    [false, true, undefined, sameDay, undefined],
+  ])('live %s, draws snapshot %s, taken %s, now %s → %s', (live, draws, time, now, expected) => {
+    expect(staleCaption(live, draws, time, now)).toBe(expected);
+  });
+});
+
+describe('snapshotGroupState', () => {
+  const snapshot: StatusMap = {
+    '4': device(true, { '1': true, '2': 2, '3': false }),
+    '5': device(false, { '1': true }),
+  };
+  it.each<[string, boolean, number, number, string | undefined]>([
+    ['armed', false, 4, 1, 'closed'],
+    ['stay-home', false, 4, 2, 'half'],
+    ['disarmed', false, 4, 3, 'open'],
+    ['not reported', false, 4, 9, undefined],
+    ['device offline in the snapshot', false, 5, 1, undefined],
+    ['no record', false, 6, 1, undefined],
+    ['live status', true, 4, 1, undefined],
+  ])('%s → %s', (_name, live, ppk, group, expected) => {
+    expect(snapshotGroupState(snapshot, live, ppk, group)).toBe(expected);
   });
 });
 

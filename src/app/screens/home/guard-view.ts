@@ -8,7 +8,7 @@ import type {
   SettingsDocument,
 } from '../../storage/settings-document';
 import { isUsedSlot } from '../../storage/settings-document';
-import { getClock } from '../local-date';
+import { getClock, twoDigits } from '../local-date';
 
 /** Texts of the guard screen. */
 export const GUARD_TEXTS = Object.freeze({
@@ -277,6 +277,8 @@ export interface GroupRow {
   house: HouseSymbol | undefined;
   /** Present when the switch is shown: on for armed, also in stay-home mode. */
   toggle: { checked: boolean } | undefined;
+  /** House and switch show the snapshot's state: dimmed, and the switch takes no input. */
+  stale: boolean;
 }
 
 /** A device of the list view with what its rows show. */
@@ -288,17 +290,23 @@ export interface DeviceRows {
   stkHouse: HouseSymbol | undefined;
 }
 
-/** The list view's rows: house symbols and switches only where the state can be trusted. */
+/**
+ * The list view's rows. A live state is drawn where the link is up and the device online; while
+ * the status is the snapshot (`live` false), the snapshot's states of the devices that were online
+ * are drawn as stale, whatever the link, so that the user still sees the last known states.
+ */
 export function buildListRows(
   devices: readonly DeviceEntry[],
   status: StatusMap,
   linkUp: boolean,
+  live = true,
 ): DeviceRows[] {
   return devices.map((entry) => {
-    const online = linkUp && recordOf(status, entry.ppk_num)?.online === true;
+    const recordOnline = recordOf(status, entry.ppk_num)?.online === true;
     if (entry.type === 'TolvexSTK') {
-      return { entry, rows: [], stkHouse: online ? 'full' : undefined };
+      return { entry, rows: [], stkHouse: linkUp && recordOnline ? 'full' : undefined };
     }
+    const online = (linkUp || !live) && recordOnline;
     const rows = sortedGroups(entry.groups).map((group): GroupRow => {
       const state = groupState(status, entry.ppk_num, group);
       const shown = online && state !== undefined;
@@ -307,10 +315,23 @@ export function buildListRows(
         name: groupAlias(entry.groups, group),
         house: shown ? (state === 2 ? 'half' : 'full') : undefined,
         toggle: shown ? { checked: state !== false } : undefined,
+        stale: shown && !live,
       };
     });
     return { entry, rows, stkHouse: undefined };
   });
+}
+
+/** Whether any online device of the map reports a group state. */
+export function holdsGroupStates(status: StatusMap): boolean {
+  return Object.values(status).some(
+    (record) => record.online && Object.keys(record.groups).length > 0,
+  );
+}
+
+/** Whether any row of the list draws a state from the snapshot. */
+export function listDrawsStale(rows: readonly DeviceRows[]): boolean {
+  return rows.some((device) => device.rows.some((row) => row.stale));
 }
 
 /**
@@ -368,18 +389,48 @@ export function readSnapshotTime(value: unknown): number | undefined {
 }
 
 /**
- * "Данные на HH:MM" while the screen shows states from the snapshot and the snapshot's time is
- * known; undefined while the states are live or nothing from the snapshot is shown.
+ * "Данные на HH:MM" while the screen draws states from the snapshot and the snapshot's time is
+ * known, with "ДД.ММ " before the time when the snapshot is not from the day of `now`;
+ * undefined while the states are live or no state from the snapshot is drawn.
  */
 export function staleCaption(
   live: boolean,
-  showsSnapshotState: boolean,
+  drawsSnapshotState: boolean,
   snapshotTime: number | undefined,
+  now: number,
 ): string | undefined {
-  if (live || !showsSnapshotState || snapshotTime === undefined) {
+  if (live || !drawsSnapshotState || snapshotTime === undefined) {
     return undefined;
   }
-  return GUARD_TEXTS.staleAt + getClock(snapshotTime);
+  const taken = new Date(snapshotTime);
+  const today = new Date(now);
+  const sameDay =
+    taken.getFullYear() === today.getFullYear() &&
+    taken.getMonth() === today.getMonth() &&
+    taken.getDate() === today.getDate();
+  const day = sameDay ? '' : `${twoDigits(taken.getDate())}.${twoDigits(taken.getMonth() + 1)} `;
+  return GUARD_TEXTS.staleAt + day + getClock(snapshotTime);
+}
+
+/**
+ * The shown group's state from the snapshot, for the group view to draw dimmed beside its notice
+ * while it has no live state: undefined while the status is live, or when the snapshot holds no
+ * state of that group or had the device offline.
+ */
+export function snapshotGroupState(
+  status: StatusMap,
+  live: boolean,
+  ppkNum: unknown,
+  group: number,
+): StatusPicture | undefined {
+  if (live || recordOf(status, ppkNum)?.online !== true) {
+    return undefined;
+  }
+  const state = groupState(status, ppkNum, group);
+  if (state === undefined) {
+    return undefined;
+  }
+  return state === 2 ? 'half' : state ? 'closed' : 'open';
 }
 
 /** Device types whose single device opens straight in the group view, with no list. */

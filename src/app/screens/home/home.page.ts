@@ -6,6 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -43,6 +44,8 @@ import {
   armingPanel,
   buildDeviceList,
   buildListRows,
+  listDrawsStale,
+  holdsGroupStates,
   canArm,
   canDisarm,
   deriveFlags,
@@ -53,6 +56,7 @@ import {
   readSnapshotTime,
   recordOf,
   safeColor,
+  snapshotGroupState,
   staleCaption,
   startHeartbeat,
   statusInUse,
@@ -83,7 +87,7 @@ function maskOf(file: string): string {
 /** The guard tab: every device's groups as a list, or one group with its arming panel and SOS. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonToggle, IonButton, GesturesDirective],
+  imports: [IonContent, IonToggle, IonButton, GesturesDirective, NgTemplateOutlet],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -101,6 +105,8 @@ export class HomePage {
   protected readonly texts = GUARD_TEXTS;
   protected readonly mask = maskOf;
   protected readonly pictureFiles = STATUS_PICTURE_FILES;
+  protected readonly statusNames = STATUS_PICTURE_NAMES;
+  protected readonly grey = GREY;
 
   /** True: list view; false: group view. */
   protected readonly groupList = signal(true);
@@ -147,11 +153,13 @@ export class HomePage {
     this.picture() === 'open' ? GREY : this.shieldLockClosed(),
   );
   protected readonly statusLabel = computed(() => {
+    const last = this.staleState();
+    const lastName = last === undefined ? '' : ', ' + STATUS_PICTURE_NAMES[last];
     if (!this.linkUp()) {
-      return GUARD_TEXTS.noServer;
+      return GUARD_TEXTS.noServer + lastName;
     }
     if (!this.recordOnline()) {
-      return GUARD_TEXTS.noDevice;
+      return GUARD_TEXTS.noDevice + lastName;
     }
     return STATUS_PICTURE_NAMES[this.picture()];
   });
@@ -160,14 +168,25 @@ export class HomePage {
     return entry ? groupAlias(entry.groups, this.groupNumber()) : '';
   });
   protected readonly listRows = computed(() =>
-    buildListRows(this.devices(), this.status(), this.linkUp()),
+    buildListRows(this.devices(), this.status(), this.linkUp(), this.live()),
   );
+  /**
+   * The shown group's state from the snapshot while nothing is live: the panel shows it while the
+   * link is keyed, and it is drawn dimmed beside the notice while the link is down.
+   */
+  protected readonly staleState = computed(() =>
+    this.type() === 'TolvexSTK'
+      ? undefined
+      : snapshotGroupState(this.status(), this.live(), this.device(), this.groupNumber()),
+  );
+  /** Local day of the clock, so that the caption gains its date when midnight passes. */
+  private readonly today = signal(new Date().toDateString());
   protected readonly caption = computed(() => {
-    const status = this.status();
-    const shows = this.groupList()
-      ? this.devices().some((d) => recordOf(status, d.ppk_num) !== undefined)
-      : recordOf(status, this.device()) !== undefined;
-    return staleCaption(this.live(), shows, this.snapshotTime());
+    this.today();
+    const draws = this.groupList()
+      ? listDrawsStale(this.listRows())
+      : this.staleState() !== undefined;
+    return staleCaption(this.live(), draws, this.snapshotTime(), Date.now());
   });
 
   private partDialog: DialogRequest<boolean> | undefined;
@@ -214,7 +233,10 @@ export class HomePage {
     this.stopHeartbeat = startHeartbeat(
       () => this.color(),
       (color) => this.pingColor.set(color),
-      () => this.linkUp.set(this.server.connected),
+      () => {
+        this.linkUp.set(this.server.connected);
+        this.today.set(new Date().toDateString());
+      },
     );
     this.autoChoose();
   }
@@ -304,7 +326,10 @@ export class HomePage {
     this.linkUp.set(this.server.connected);
     const derived = deriveFlags(status, this.device(), this.groupNumber(), live, this.flags());
     this.flags.set(derived.flags);
-    if (derived.keepSnapshot) {
+    // The list shows every device's states: there a live publication with any state is kept too,
+    // so that the list has last states to show once the link is gone.
+    const listKeeps = live && this.groupList() && holdsGroupStates(status);
+    if (derived.keepSnapshot || listKeeps) {
       const now = Date.now();
       this.storage.setToLocalstorage(SNAPSHOT_KEY, status);
       this.storage.setToLocalstorage(SNAPSHOT_TIME_KEY, now);
