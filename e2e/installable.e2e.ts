@@ -347,7 +347,7 @@ test.describe('web platform', () => {
     expect(logged.some((line) => line.includes('start-up stopped'))).toBe(true);
   });
 
-  test('a second tab, whose journal storage the first one holds, says that its journal is not kept', async ({
+  test('a second tab of a browser without Web Locks runs alone and says that its journal is not kept', async ({
     page,
     context,
     appUrl,
@@ -360,6 +360,9 @@ test.describe('web platform', () => {
     await page.goto(appUrl);
     await expect(page.getByRole('tab', { name: 'Журнал' })).toBeVisible();
     const second = await context.newPage();
+    await second.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });
+    });
     const logged: string[] = [];
     second.on('console', (message) => logged.push(message.text()));
     await second.goto(appUrl);

@@ -6,9 +6,11 @@ import { createServices, type AppServices, type PlatformPorts } from './composit
 import { log } from './log';
 import { readDeploymentConfig } from './link/deployment-config';
 import { IonicDialogs } from './platform/ionic-dialogs';
+import { OtherTabNotice } from './screens/other-tab-notice';
 import {
   browserGlobals,
   createPlatform,
+  createTabOwnership,
   currentPlatform,
   type PlatformName,
   type ScreenPorts,
@@ -66,11 +68,23 @@ export class AppServicesHolder {
     return this.screenPlatform;
   }
 
+  /**
+   * Waits until this tab owns the app (another tab of the browser may run it: its close hands
+   * the app over), then builds the adapters and the services, which read the stored settings
+   * only now.
+   */
   async start(): Promise<void> {
-    const config = readDeploymentConfig(await loadDeploymentConfig());
+    const globals = browserGlobals(window);
+    const notice = new OtherTabNotice(document);
+    const owned = createTabOwnership(this.platformName, globals)
+      .acquire(() => notice.show())
+      .catch((error: unknown) => log('tab ownership not asked; running as the only tab', error));
+    const [rawConfig] = await Promise.all([loadDeploymentConfig(), owned]);
+    notice.hide();
+    const config = readDeploymentConfig(rawConfig);
     const setup = createPlatform(
       this.platformName,
-      browserGlobals(window),
+      globals,
       new IonicDialogs(this.alertController, this.loadingController),
       config,
     );

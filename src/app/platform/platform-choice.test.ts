@@ -8,11 +8,18 @@ import { CapacitorLocalNotifications } from './capacitor-local-notifications';
 import { CapacitorPushTokens } from './capacitor-push-tokens';
 import { CapacitorQrReader } from './capacitor-qr-reader';
 import { CapacitorSqlDatabase } from './capacitor-sql-database';
-import { createPlatform, type BrowserGlobals, type PlatformName } from './platform-choice';
+import {
+  createPlatform,
+  createTabOwnership,
+  type BrowserGlobals,
+  type PlatformName,
+} from './platform-choice';
+import { SoleTabOwnership } from './sole-tab-ownership';
 import { UnavailablePushTokens } from './unavailable-push-tokens';
 import { WasmSqlDatabase } from './wasm-sql-database';
 import { WebBackgroundMode } from './web-background-mode';
 import { WebFileShare } from './web-file-share';
+import { WebLocksTabOwnership } from './web-locks-tab-ownership';
 import { WebNotifications } from './web-notifications';
 import { WebQrReader } from './web-qr-reader';
 
@@ -85,4 +92,17 @@ describe('createPlatform', () => {
       expect(setup.serviceWorker).toBe(name === 'web');
     },
   );
+});
+
+describe('createTabOwnership', () => {
+  it.each<[PlatformName, boolean, unknown]>([
+    ['web', true, WebLocksTabOwnership],
+    ['web', false, SoleTabOwnership],
+    ['android', true, SoleTabOwnership],
+    ['ios', false, SoleTabOwnership],
+  ])('on %s (Web Locks: %s) is %o', (name, withLocks, kind) => {
+    const locks = { request: vi.fn() } as unknown as LockManager;
+    const globals = { ...fakeGlobals(), ...(withLocks ? { locks } : {}) };
+    expect(createTabOwnership(name, globals).constructor).toBe(kind);
+  });
 });

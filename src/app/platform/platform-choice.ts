@@ -18,11 +18,14 @@ import { CapacitorSqlDatabase } from './capacitor-sql-database';
 import type { Dialogs } from './dialogs';
 import type { FileShare } from './file-share';
 import type { QrReader } from './qr-reader';
+import { SoleTabOwnership } from './sole-tab-ownership';
+import type { TabOwnership } from './tab-ownership';
 import { UnavailablePushTokens } from './unavailable-push-tokens';
 import { WasmSqlDatabase } from './wasm-sql-database';
 import { WebBackgroundMode } from './web-background-mode';
 import { WebFileShare } from './web-file-share';
 import { WebHttpClient } from './web-http-client';
+import { WebLocksTabOwnership, type AppLocks } from './web-locks-tab-ownership';
 import { WebNotifications } from './web-notifications';
 import { WebQrReader, type BarcodeDetectorClass } from './web-qr-reader';
 import { WebRandomSource } from './web-random-source';
@@ -45,6 +48,8 @@ export interface BrowserGlobals {
   readonly fetch: typeof fetch;
   readonly crypto: Crypto;
   readonly navigator: Pick<Navigator, 'storage' | 'serviceWorker'>;
+  /** Web Locks; absent in old browsers and outside secure contexts. */
+  readonly locks?: AppLocks;
   readonly Notification?: typeof Notification;
   readonly mediaDevices?: MediaDevices;
   readonly BarcodeDetector?: BarcodeDetectorClass;
@@ -61,6 +66,7 @@ export function browserGlobals(win: Window & typeof globalThis): BrowserGlobals 
     fetch: win.fetch.bind(win),
     crypto: win.crypto,
     navigator: win.navigator,
+    locks: (win.navigator as { locks?: AppLocks }).locks,
     Notification: 'Notification' in win ? win.Notification : undefined,
     mediaDevices: win.navigator.mediaDevices as MediaDevices | undefined,
     BarcodeDetector: (win as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector,
@@ -76,6 +82,16 @@ export function currentPlatform(): PlatformName {
   }
   const name = Capacitor.getPlatform();
   return name === 'android' || name === 'ios' ? name : 'web';
+}
+
+/**
+ * One tab of a browser owns the app through Web Locks; where they are missing the page runs as
+ * if it were alone. The native shell has one page.
+ */
+export function createTabOwnership(name: PlatformName, globals: BrowserGlobals): TabOwnership {
+  return name === 'web' && globals.locks
+    ? new WebLocksTabOwnership(globals.locks)
+    : new SoleTabOwnership();
 }
 
 /** Platform facilities used by screens alone, not by the services. */
