@@ -63,6 +63,8 @@ import {
   statusPicture,
 } from './guard-view';
 import { touchFeedback } from '../touch-feedback';
+import { injectPrefersDark } from '../color-scheme';
+import { deviceInk } from '../device-ink';
 
 /** Colours of one device: plain, as the 10 % tint, and its switch style class. */
 interface DeviceColors {
@@ -140,6 +142,7 @@ export class HomePage {
   protected readonly linkUp = signal(false);
 
   protected readonly tint = computed(() => hexToRgb(this.color()) ?? '');
+  private readonly prefersDark = injectPrefersDark();
   /** The current device's record in the screen's copy is online. */
   protected readonly recordOnline = computed(
     () => recordOf(this.status(), this.device())?.online === true,
@@ -204,6 +207,11 @@ export class HomePage {
   }
 
   /** Each time the tab is about to be shown. */
+  /** A device colour as drawn on this screen's page (lifted in the dark scheme). */
+  protected ink(color: string | undefined): string | undefined {
+    return color === undefined ? undefined : deviceInk(color, this.prefersDark());
+  }
+
   ionViewWillEnter(): void {
     this.messages.showAlert = !this.groupList();
     this.server.sendNop();

@@ -47,6 +47,8 @@ import {
 import { OUTPUTS_LABELS, OUTPUTS_TEXTS } from './outputs-texts';
 import { ScenarioEditor } from './scenario-editor';
 import { touchFeedback } from '../touch-feedback';
+import { injectPrefersDark } from '../color-scheme';
+import { deviceInk } from '../device-ink';
 
 /** Key of the status snapshot the guard screen keeps in the small string store. */
 const LAST_STATE_KEY = 'lastState';
@@ -76,7 +78,7 @@ const GROUP_STATE_DELAY_MS = 10;
     IonToggle,
     GesturesDirective,
   ],
-  host: { '[style.--device-color]': 'toggleColor()' },
+  host: { '[style.--device-color]': 'toggleColor()', '[style.--device-ink]': 'ink()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OutputsPage {
@@ -101,6 +103,9 @@ export class OutputsPage {
   protected readonly grid = signal(false);
   protected readonly echo = signal(false);
   protected readonly toggleColor = signal(NO_DEVICE_COLOR);
+  private readonly prefersDark = injectPrefersDark();
+  /** The device colour as drawn on the page (lifted in the dark scheme). */
+  protected readonly ink = computed(() => deviceInk(this.toggleColor(), this.prefersDark()));
   protected readonly connected = signal(false);
   protected readonly notice = signal<Notice>('no-server');
 
