@@ -1,11 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { createServices, type AppServices, type PlatformPorts } from './composition-root';
 import { log } from './log';
 import { readDeploymentConfig } from './link/deployment-config';
-import { IonicDialogs } from './platform/ionic-dialogs';
+import { IonicDialogs, type OverlayControllers } from './platform/ionic-dialogs';
 import { OtherTabNotice } from './screens/other-tab-notice';
 import {
   browserGlobals,
@@ -14,7 +12,7 @@ import {
   currentPlatform,
   type PlatformName,
   type ScreenPorts,
-} from './platform/platform-choice';
+} from './platform-choice';
 
 let deploymentConfig: Promise<unknown> | undefined;
 
@@ -36,8 +34,7 @@ export function loadDeploymentConfig(): Promise<unknown> {
 /** Creates the platform adapters and the services once, for the Angular providers. */
 @Injectable({ providedIn: 'root' })
 export class AppServicesHolder {
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private created: AppServices | undefined;
   private platform: PlatformPorts | undefined;
   private screenPlatform: ScreenPorts | undefined;
@@ -82,15 +79,27 @@ export class AppServicesHolder {
     const [rawConfig] = await Promise.all([loadDeploymentConfig(), owned]);
     notice.hide();
     const config = readDeploymentConfig(rawConfig);
-    const setup = createPlatform(
+    const setup = await createPlatform(
       this.platformName,
       globals,
-      new IonicDialogs(this.alertController, this.loadingController),
+      new IonicDialogs(() => this.overlayControllers()),
       config,
     );
     this.platform = setup.ports;
     this.screenPlatform = setup.screenPorts;
     this.created = createServices(setup.ports, config);
     setup.attach(this.created);
+  }
+
+  /** The overlay controllers: not needed for the first screen, so not in the first bundle. */
+  private async overlayControllers(): Promise<OverlayControllers> {
+    const [{ AlertController }, { LoadingController }] = await Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]);
+    return {
+      alerts: this.injector.get(AlertController),
+      loadings: this.injector.get(LoadingController),
+    };
   }
 }

@@ -24,7 +24,7 @@ import { FileShare } from './platform/file-share';
 import { BackgroundMode } from './platform/background-mode';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
-import { wantsServiceWorker } from './platform/platform-choice';
+import { wantsServiceWorker } from './platform-choice';
 import { StorageService } from './storage/storage.service';
 import { SettingsTransfer } from './transfer/settings-transfer';
 

@@ -17,34 +17,48 @@ export function toSafeMarkup(text: string): string {
     .replace(/&lt;br\s*\/?&gt;/gi, '<br>');
 }
 
+/** The toolkit's overlay controllers, which are loaded on first use rather than at start. */
+export interface OverlayControllers {
+  readonly alerts: AlertController;
+  readonly loadings: LoadingController;
+}
+
 /** Ionic's alert and loading controllers behind synchronous handles. */
 export class IonicDialogs extends Dialogs {
-  constructor(
-    private readonly alerts: AlertController,
-    private readonly loadings: LoadingController,
-  ) {
+  private controllers: Promise<OverlayControllers> | undefined;
+
+  /** @param load fetches the controllers; called once, by the first dialog or by `preload` */
+  constructor(private readonly load: () => Promise<OverlayControllers>) {
     super();
+  }
+
+  /** Fetches the controllers ahead of the first dialog (when the app is idle after start). */
+  preload(): Promise<OverlayControllers> {
+    this.controllers ??= this.load();
+    return this.controllers;
   }
 
   alert(options: AlertOptions): AlertHandle {
     let dismissed = false;
-    const created = this.alerts
-      .create({
-        header: options.header,
-        message: toSafeMarkup(options.message),
-        backdropDismiss: false,
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          handler: () => {
-            try {
-              button.handler?.();
-            } catch (error) {
-              log('alert button failed', error);
-            }
-          },
-        })),
-      })
+    const created = this.preload()
+      .then(({ alerts }) =>
+        alerts.create({
+          header: options.header,
+          message: toSafeMarkup(options.message),
+          backdropDismiss: false,
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            handler: () => {
+              try {
+                button.handler?.();
+              } catch (error) {
+                log('alert button failed', error);
+              }
+            },
+          })),
+        }),
+      )
       .then(async (alert) => {
         if (!dismissed) {
           await alert.present();
@@ -64,13 +78,15 @@ export class IonicDialogs extends Dialogs {
   loading(text: string): LoadingHandle {
     let dismissed = false;
     let latest = text;
-    const created = this.loadings.create({ message: toSafeMarkup(text) }).then(async (loading) => {
-      loading.message = toSafeMarkup(latest);
-      if (!dismissed) {
-        await loading.present();
-      }
-      return loading;
-    });
+    const created = this.preload()
+      .then(({ loadings }) => loadings.create({ message: toSafeMarkup(text) }))
+      .then(async (loading) => {
+        loading.message = toSafeMarkup(latest);
+        if (!dismissed) {
+          await loading.present();
+        }
+        return loading;
+      });
     created.catch((error: unknown) => log('overlay failed', error));
     return {
       setMessage: (next: string) => {

@@ -10,11 +10,9 @@ import {
   viewChild,
   type ElementRef,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AlertsService } from '../../alerts/alerts.service';
@@ -28,6 +26,7 @@ import { StorageService } from '../../storage/storage.service';
 import { installDeviceColorStyles, textOn } from '../device-color-styles';
 import { getDate } from '../local-date';
 import { DeviceHeader } from './device-header.component';
+import { ShellTabs } from './shell-tabs.component';
 import { TabsShell, type ShellView } from './tabs-shell';
 import { BRAND_TEXT, CLOSE_TEXT, OK_TEXT, STATE_FOOTER_TEXT, TABS } from './tabs-view';
 import { UiIcon } from './ui-icon.component';
@@ -35,7 +34,7 @@ import { UiIcon } from './ui-icon.component';
 /** Root screen: header, the four tabs, the footer to the device state, and the alerts panel. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonButton, UiIcon, DeviceHeader],
+  imports: [ShellTabs, IonTabBar, IonTabButton, IonLabel, UiIcon, DeviceHeader],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

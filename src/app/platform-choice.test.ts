@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeDialogs } from '../../testing/fake-dialogs';
-import { DEFAULT_DEPLOYMENT_CONFIG } from '../link/deployment-config';
-import { CapacitorBackgroundMode } from './capacitor-background-mode';
-import { CapacitorFileShare } from './capacitor-file-share';
-import { CapacitorLocalNotifications } from './capacitor-local-notifications';
-import { CapacitorPushTokens } from './capacitor-push-tokens';
-import { CapacitorQrReader } from './capacitor-qr-reader';
-import { CapacitorSqlDatabase } from './capacitor-sql-database';
+import { FakeDialogs } from '../testing/fake-dialogs';
+import { DEFAULT_DEPLOYMENT_CONFIG } from './link/deployment-config';
+import { CapacitorBackgroundMode } from './platform/capacitor-background-mode';
+import { CapacitorFileShare } from './platform/capacitor-file-share';
+import { CapacitorLocalNotifications } from './platform/capacitor-local-notifications';
+import { CapacitorPushTokens } from './platform/capacitor-push-tokens';
+import { CapacitorQrReader } from './platform/capacitor-qr-reader';
+import { CapacitorSqlDatabase } from './platform/capacitor-sql-database';
 import {
   createPlatform,
   createTabOwnership,
   type BrowserGlobals,
   type PlatformName,
 } from './platform-choice';
-import { SoleTabOwnership } from './sole-tab-ownership';
-import { UnavailablePushTokens } from './unavailable-push-tokens';
-import { WasmSqlDatabase } from './wasm-sql-database';
-import { WebBackgroundMode } from './web-background-mode';
-import { WebFileShare } from './web-file-share';
-import { WebLocksTabOwnership } from './web-locks-tab-ownership';
-import { WebNotifications } from './web-notifications';
-import { WebQrReader } from './web-qr-reader';
+import { SoleTabOwnership } from './platform/sole-tab-ownership';
+import { UnavailablePushTokens } from './platform/unavailable-push-tokens';
+import { WasmSqlDatabase } from './platform/wasm-sql-database';
+import { WebBackgroundMode } from './platform/web-background-mode';
+import { WebFileShare } from './platform/web-file-share';
+import { WebLocksTabOwnership } from './platform/web-locks-tab-ownership';
+import { WebNotifications } from './platform/web-notifications';
+import { WebQrReader } from './platform/web-qr-reader';
 
 /** Just enough of a browser for the adapters to be built; nothing is called at construction. */
 function fakeGlobals(): BrowserGlobals {
@@ -77,8 +77,8 @@ describe('createPlatform', () => {
     ['ios', false, [...PHONE, UnavailablePushTokens], false],
   ])(
     'on %s (push configured: %s) builds journal, notices, background, share, QR, push as %o',
-    (name, push, kinds, foregroundService) => {
-      const setup = createPlatform(name, fakeGlobals(), new FakeDialogs(), {
+    async (name, push, kinds, foregroundService) => {
+      const setup = await createPlatform(name, fakeGlobals(), new FakeDialogs(), {
         ...DEFAULT_DEPLOYMENT_CONFIG,
         pushNotifications: push,
       });

@@ -1,37 +1,29 @@
 import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 
-import type { AppServices, PlatformPorts } from '../composition-root';
-import type { DeploymentConfig } from '../link/deployment-config';
-import { log } from '../log';
-import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
-import { CapacitorBackgroundMode } from './capacitor-background-mode';
-import { CapacitorFileShare } from './capacitor-file-share';
-import { CapacitorHaptics } from './capacitor-haptics';
-import { CapacitorKeyValueStore } from './capacitor-key-value-store';
-import { CapacitorLocalNotifications } from './capacitor-local-notifications';
-import { CapacitorNetworkInfo } from './capacitor-network-info';
-import { CapacitorPushTokens } from './capacitor-push-tokens';
-import { CapacitorQrReader } from './capacitor-qr-reader';
-import { CapacitorSqlDatabase } from './capacitor-sql-database';
-import type { Dialogs } from './dialogs';
-import type { FileShare } from './file-share';
-import type { QrReader } from './qr-reader';
-import { SoleTabOwnership } from './sole-tab-ownership';
-import type { TabOwnership } from './tab-ownership';
-import { UnavailablePushTokens } from './unavailable-push-tokens';
-import { WasmSqlDatabase } from './wasm-sql-database';
-import { WebBackgroundMode } from './web-background-mode';
-import { WebFileShare } from './web-file-share';
-import { WebHttpClient } from './web-http-client';
-import { WebLocksTabOwnership, type AppLocks } from './web-locks-tab-ownership';
-import { WebNotifications } from './web-notifications';
-import { WebQrReader, type BarcodeDetectorClass } from './web-qr-reader';
-import { WebRandomSource } from './web-random-source';
-import { WebSocketFactory } from './web-socket-factory';
-import { WebSounds } from './web-sounds';
-import { WebStringStore } from './web-string-store';
+import type { AppServices, PlatformPorts } from './composition-root';
+import type { DeploymentConfig } from './link/deployment-config';
+import { log } from './log';
+import { CapacitorAppLifecycle } from './platform/capacitor-app-lifecycle';
+import { CapacitorHaptics } from './platform/capacitor-haptics';
+import { CapacitorKeyValueStore } from './platform/capacitor-key-value-store';
+import { CapacitorNetworkInfo } from './platform/capacitor-network-info';
+import type { Dialogs } from './platform/dialogs';
+import type { FileShare } from './platform/file-share';
+import type { QrReader } from './platform/qr-reader';
+import { SoleTabOwnership } from './platform/sole-tab-ownership';
+import type { TabOwnership } from './platform/tab-ownership';
+import { UnavailablePushTokens } from './platform/unavailable-push-tokens';
+import { WasmSqlDatabase } from './platform/wasm-sql-database';
+import { WebBackgroundMode } from './platform/web-background-mode';
+import { WebFileShare } from './platform/web-file-share';
+import { WebHttpClient } from './platform/web-http-client';
+import { WebLocksTabOwnership, type AppLocks } from './platform/web-locks-tab-ownership';
+import { WebNotifications } from './platform/web-notifications';
+import { WebQrReader, type BarcodeDetectorClass } from './platform/web-qr-reader';
+import { WebRandomSource } from './platform/web-random-source';
+import { WebSocketFactory } from './platform/web-socket-factory';
+import { WebSounds } from './platform/web-sounds';
+import { WebStringStore } from './platform/web-string-store';
 
 /** Where the app runs: a browser (or an installed web app), or the native shell on a phone. */
 export type PlatformName = 'web' | 'android' | 'ios';
@@ -129,87 +121,81 @@ async function keepStorage(storage: StorageManager | undefined): Promise<void> {
   log(granted ? 'storage is kept' : 'storage may be evicted by the browser');
 }
 
-/**
- * Builds the adapter set for the platform: on phones the native plugins (journal on
- * `@capacitor-community/sqlite`, notifications with channels, foreground service on Android,
- * push where configured); in the browser the web adapters.
- */
-export function createPlatform(
-  name: PlatformName,
-  globals: BrowserGlobals,
-  dialogs: Dialogs,
-  config: DeploymentConfig,
-): PlatformSetup {
-  const sounds = new WebSounds(globals.createAudio);
-  const shared = {
+/** The adapters both platforms share, with the sounds the attach step unlocks. */
+export type SharedPorts = Omit<
+  PlatformPorts,
+  'sqlDatabase' | 'notifications' | 'background' | 'pushTokens'
+> & { readonly sounds: WebSounds };
+
+function sharedPorts(globals: BrowserGlobals, dialogs: Dialogs): SharedPorts {
+  return {
     keyValueStore: new CapacitorKeyValueStore(),
     stringStore: new WebStringStore(globals.localStorage),
     sockets: new WebSocketFactory(globals.WebSocket),
     http: new WebHttpClient(globals.fetch),
     random: new WebRandomSource(globals.crypto),
-    sounds,
+    sounds: new WebSounds(globals.createAudio),
     haptics: new CapacitorHaptics(globals.createAudioContext),
     network: new CapacitorNetworkInfo(),
     lifecycle: new CapacitorAppLifecycle(globals.document),
     dialogs,
   };
-  if (name === 'web') {
-    const sqlDatabase = new WasmSqlDatabase();
-    const notifications = new WebNotifications({
-      Notification: globals.Notification,
-      serviceWorker: globals.navigator.serviceWorker,
-    });
-    return {
-      name,
-      ports: {
-        ...shared,
-        sqlDatabase,
-        notifications,
-        background: new WebBackgroundMode(globals.document),
-        pushTokens: new UnavailablePushTokens('push messages are not available in a browser'),
-      },
-      screenPorts: {
-        fileShare: new WebFileShare(globals.document),
-        qrReader: new WebQrReader(
-          globals.mediaDevices,
-          () => globals.document.createElement('canvas'),
-          globals.BarcodeDetector,
-        ),
-      },
-      serviceWorker: wantsServiceWorker(name),
-      attach(services) {
-        sounds.unlockOnFirstGesture(globals.document);
-        const keep = (): void => {
-          keepStorage(globals.navigator.storage).catch((error: unknown) =>
-            log('storage persistence not asked', error),
-          );
-        };
-        // Browsers grant lasting storage more readily to a site allowed to notify: ask again then.
-        notifications.askOnFirstGesture(globals.document, keep);
-        sqlDatabase.onMemoryFallback(() =>
-          services.alerts.createAlertsList('error', JOURNAL_NOT_KEPT_TEXT, Date.now()),
-        );
-        keep();
-      },
-    };
+}
+
+/**
+ * Builds the adapter set for the platform: on phones the native plugins (journal on
+ * `@capacitor-community/sqlite`, notifications with channels, foreground service on Android,
+ * push where configured), loaded only there; in the browser the web adapters.
+ */
+export async function createPlatform(
+  name: PlatformName,
+  globals: BrowserGlobals,
+  dialogs: Dialogs,
+  config: DeploymentConfig,
+): Promise<PlatformSetup> {
+  const shared = sharedPorts(globals, dialogs);
+  if (name !== 'web') {
+    // A browser never loads the native plugins' code.
+    const { createNativePlatform } = await import('./native-platform');
+    return createNativePlatform(name, globals, shared, config);
   }
-  const notifications = new CapacitorLocalNotifications(name);
+  const { sounds } = shared;
+  const sqlDatabase = new WasmSqlDatabase();
+  const notifications = new WebNotifications({
+    Notification: globals.Notification,
+    serviceWorker: globals.navigator.serviceWorker,
+  });
   return {
     name,
     ports: {
       ...shared,
-      sqlDatabase: new CapacitorSqlDatabase(),
+      sqlDatabase,
       notifications,
-      background: new CapacitorBackgroundMode(App, name === 'android' ? ForegroundService : null),
-      pushTokens: config.pushNotifications
-        ? new CapacitorPushTokens()
-        : new UnavailablePushTokens('push messages are not configured for this build'),
+      background: new WebBackgroundMode(globals.document),
+      pushTokens: new UnavailablePushTokens('push messages are not available in a browser'),
     },
-    screenPorts: { fileShare: new CapacitorFileShare(), qrReader: new CapacitorQrReader() },
+    screenPorts: {
+      fileShare: new WebFileShare(globals.document),
+      qrReader: new WebQrReader(
+        globals.mediaDevices,
+        () => globals.document.createElement('canvas'),
+        globals.BarcodeDetector,
+      ),
+    },
     serviceWorker: wantsServiceWorker(name),
-    attach() {
+    attach(services) {
       sounds.unlockOnFirstGesture(globals.document);
-      void notifications.prepare();
+      const keep = (): void => {
+        keepStorage(globals.navigator.storage).catch((error: unknown) =>
+          log('storage persistence not asked', error),
+        );
+      };
+      // Browsers grant lasting storage more readily to a site allowed to notify: ask again then.
+      notifications.askOnFirstGesture(globals.document, keep);
+      sqlDatabase.onMemoryFallback(() =>
+        services.alerts.createAlertsList('error', JOURNAL_NOT_KEPT_TEXT, Date.now()),
+      );
+      keep();
     },
   };
 }
