@@ -50,6 +50,8 @@ export interface MessagesHarnessOptions {
   connectionDate?: number;
   /** Leave the settings document out entirely. */
   noSettings?: boolean;
+  /** Journal file (a restarted app opens the same one); default a fresh one in memory. */
+  dbPath?: string;
 }
 
 /**
@@ -57,7 +59,7 @@ export interface MessagesHarnessOptions {
  * alerts service over recording fakes, and a stand-in server link.
  */
 export async function makeMessagesHarness(options: MessagesHarnessOptions = {}) {
-  const db = new NodeSqlDatabase(':memory:');
+  const db = new NodeSqlDatabase(options.dbPath ?? ':memory:');
   const storage = new TrackedStorage(
     new MemoryKeyValueStore(),
     new MemoryStringStore(),

@@ -11,7 +11,13 @@ import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import type { EventJournal } from '../storage/event-journal';
 import { StorageService } from '../storage/storage.service';
-import { AppRoot, CONNECTING_TEXT, NO_USER_NAME_TEXT, PRELOADED_SOUNDS } from './app-root';
+import {
+  AppRoot,
+  CONNECTING_TEXT,
+  JOURNAL_WAIT_MS,
+  NO_USER_NAME_TEXT,
+  PRELOADED_SOUNDS,
+} from './app-root';
 import { DEFAULT_DEPLOYMENT_CONFIG } from './deployment-config';
 import { decryptFrame, encryptFrame } from './frame-cipher';
 import { ServerService } from './server.service';
@@ -38,6 +44,8 @@ interface StartOptions {
   token?: string;
   failBackgroundCalls?: boolean;
   store?: MemoryKeyValueStore;
+  /** What the journal's open does; default it opens at once. */
+  journalOpen?: () => Promise<void>;
 }
 
 const random = new NodeRandomSource();
@@ -46,7 +54,7 @@ function startApp(stored?: string, options: StartOptions = {}) {
   const store =
     options.store ?? new MemoryKeyValueStore(stored === undefined ? {} : { settings: stored });
   const storage = new StorageService(store, new MemoryStringStore(), {
-    openDB: () => Promise.resolve(),
+    openDB: options.journalOpen ?? (() => Promise.resolve()),
   } as unknown as EventJournal);
   const { alerts, dialogs, sounds, background } = alertsWithFakes(storage);
   background.failCalls = options.failBackgroundCalls ?? false;
@@ -233,6 +241,31 @@ describe('start-up', () => {
     expect(app.dialogs.alerts).toHaveLength(0);
     expect(app.sounds.preloaded.size).toBe(0);
     expect(app.sockets.sockets).toHaveLength(0);
+  });
+});
+
+describe('the first connection and the journal', () => {
+  const ready = settingsText({ user: { user_name: 'ivan' }, server: LINK_SERVER });
+
+  it('waits for the journal to open, so that it knows what the server repeats after the login', async () => {
+    let opened: () => void = () => undefined;
+    const app = startApp(ready, {
+      journalOpen: () => new Promise<void>((resolve) => (opened = resolve)),
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.sockets.sockets).toHaveLength(0);
+    opened();
+    await vi.advanceTimersByTimeAsync(100 + 20);
+    expect(app.sockets.sockets).toHaveLength(1);
+  });
+
+  it('connects without a journal that has not opened within 10 s', async () => {
+    const app = startApp(ready, { journalOpen: () => new Promise<void>(() => undefined) });
+    await vi.advanceTimersByTimeAsync(JOURNAL_WAIT_MS - 1);
+    expect(app.sockets.sockets).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1 + 100 + 20);
+    expect(app.sockets.sockets).toHaveLength(1);
+    expect(logged('journal still opening; connecting without it')).toBe(true);
   });
 });
 

@@ -32,6 +32,14 @@ export const PRELOADED_SOUNDS: readonly (readonly [string, string])[] = [
 const PROBE_TIMEOUT = 1700;
 /** Milliseconds between platform ready and the first connection attempt. */
 const FIRST_CONNECT_DELAY = 100;
+/**
+ * Longest wait for the journal before the first connection, in milliseconds. The journal tells
+ * which of the events the server repeats after the login are known already; once it is open it
+ * knows what it held before. Opening normally takes well under a second (several after a
+ * reload, while the page before still holds the database); a journal that never opens must not
+ * keep the link down.
+ */
+export const JOURNAL_WAIT_MS = 10_000;
 
 /** Platform facilities that start-up hooks into. */
 export interface AppRootPlatform {
@@ -99,7 +107,8 @@ export class AppRoot {
     }
     this.requestPushToken();
     await this.platform.lifecycle.ready();
-    this.onPlatformReady();
+    const journalOpen = this.onPlatformReady();
+    await settledWithin(journalOpen, JOURNAL_WAIT_MS);
     await new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONNECT_DELAY));
     if (this.linkDown() && canConnect(this.storage.readSettings())) {
       this.server.connect(false, this.domain);
@@ -117,9 +126,12 @@ export class AppRoot {
     tokens.onTokenRefresh((token) => this.server.updateToken(token));
   }
 
-  private onPlatformReady(): void {
+  /** @returns the journal's open, which never rejects */
+  private onPlatformReady(): Promise<void> {
     const { lifecycle, network, sounds } = this.platform;
-    this.storage.openDB().catch((error: unknown) => log('journal did not open', error));
+    const journalOpen = this.storage
+      .openDB()
+      .catch((error: unknown) => log('journal did not open', error));
     lifecycle.onResume(() => this.server.send({ type: 'whatsup' }));
     lifecycle.onPause(() => {
       sounds.stop('alarm').catch((error: unknown) => log('alarm stop failed', error));
@@ -159,6 +171,7 @@ export class AppRoot {
         this.play('disconnect');
       }
     });
+    return journalOpen;
   }
 
   private startAlwaysOn(): void {
@@ -276,6 +289,22 @@ export class AppRoot {
 
   private play(name: string): void {
     this.platform.sounds.play(name).catch((error: unknown) => log('sound failed', name, error));
+  }
+}
+
+/** Settles when the promise does or after `ms` milliseconds, whichever comes first. */
+async function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      log('journal still opening; connecting without it');
+      resolve();
+    }, ms);
+  });
+  try {
+    await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

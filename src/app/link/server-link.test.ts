@@ -254,6 +254,42 @@ describe('a plain JSON frame', () => {
   });
 });
 
+describe('a second key acceptance on one connection', () => {
+  it.each([
+    ['with a version', { server_version: '9.9' }],
+    ['without a version', {}],
+  ])('%s is logged and ignored: one login, no warning, the version kept', async (_c, fields) => {
+    const { sim, link, onOpen, alerts } = await keyedLink();
+    const console = vi.spyOn(globalThis.console, 'log');
+    const conn = sim.connections.find((c) => c.keyed && !c.closed);
+    const behind: ReceivedMessage[] = [];
+    link.on('probe', (m) => behind.push(m));
+    sim.inject({ type: 'key_accepted', ...fields }, conn?.id);
+    sim.inject({ type: 'probe' }, conn?.id);
+    // Frames are handled in order: once the one behind it is, so was the acceptance.
+    await sim.waitFor(() => behind.length === 1);
+    // Whatever the acceptance made the link send went out before this.
+    link.sendEcho();
+    await sim.waitForMessage('echo');
+    expect(sim.received.filter((m) => m.type === 'login')).toHaveLength(1);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(link.serverVersion).toBe('3.2.1');
+    expect(alerts.alertsList).toEqual([]);
+    expect(link.getReadyState()).toBe(1);
+    expect(console).toHaveBeenCalledWith(
+      '[tolvex]',
+      'key_accepted again on a keyed connection; ignored',
+    );
+  });
+
+  it('does not hold back the login of the next connection', async () => {
+    const { sim, link, onOpen } = await keyedLink();
+    link.connect(false, true);
+    await sim.waitFor(() => sim.received.filter((m) => m.type === 'login').length === 2);
+    expect(onOpen).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('close and key acceptance', () => {
   it('cancels the close report when a new connection is keyed within 6000 ms', async () => {
     const { sim, link, onClose } = await keyedLink();

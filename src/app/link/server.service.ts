@@ -452,6 +452,11 @@ export class ServerService {
   }
 
   private keyAccepted(message: ReceivedMessage): void {
+    if (this.keyed) {
+      // One login per connection: a second acceptance would log in again and count as news.
+      log('key_accepted again on a keyed connection; ignored');
+      return;
+    }
     const version = message['server_version'];
     if ((typeof version === 'string' && version !== '') || typeof version === 'number') {
       this.serverVersion = String(version);

@@ -704,13 +704,6 @@ describe('onEvents: rules around the tables', () => {
     expect(h.dialogs.openLoading()).toBeUndefined();
   });
 
-  it('records an event delivered twice twice', async () => {
-    const h = await harness();
-    h.deliver(eventsMessage([[80, 16]]));
-    h.deliver(eventsMessage([[80, 16]]));
-    expect(await h.rows()).toHaveLength(2);
-  });
-
   it('merges adapter flags of one message into one entry and publishes after every event', async () => {
     const h = await harness();
     h.deliver(

@@ -41,13 +41,15 @@ import {
   errorText,
   inBackground,
   timeOrReceipt,
+  type MessagesAlerts,
   type MessagesDeps,
   type MessagesState,
 } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { notificationId } from './notification-id';
+import { deliveryOf, eventIdentity } from './record-identity';
 import { isRecord, ownEntry } from '../json-values';
-import { isLater, readCount } from '../wire-values';
+import { isLater, readCount, readTime } from '../wire-values';
 
 /**
  * An event needs a profile that the settings do not hold. Decoding stops at that event and
@@ -70,6 +72,8 @@ interface DeviceEventIn {
   readonly argument: number | undefined;
   /** Milliseconds since the epoch. */
   readonly time: number;
+  /** What the event's record is told apart by; none when the event came without a time. */
+  readonly identity: string | undefined;
 }
 
 /** What decoding one event gave besides its effects on the update and the user. */
@@ -87,7 +91,10 @@ class MessageDecoding {
   readonly profile: DeviceProfile | undefined;
   /** Profile of the current device, which need not be the reporting one. */
   readonly current: DeviceProfile | undefined;
+  /** The alerts of the event being decoded: for a repeat, one that announces nothing. */
+  alerts: MessagesAlerts;
   private deviceName: string | undefined;
+  private quiet: MessagesAlerts | undefined;
 
   constructor(
     readonly state: MessagesState,
@@ -98,6 +105,16 @@ class MessageDecoding {
   ) {
     this.profile = findProfile(doc, ppkNum);
     this.current = findProfile(doc, state.currentCRDNumber);
+    this.alerts = deps.alerts;
+  }
+
+  /**
+   * Decodes the next event as news or as a repeat. A repeat changes the status as news does
+   * (merging is idempotent) but adds no entry, notification or answer sound.
+   */
+  announcing(news: boolean): void {
+    this.quiet ??= silentAlerts(this.deps.alerts);
+    this.alerts = news ? this.deps.alerts : this.quiet;
   }
 
   /** D: the device's alias, or "group_name". */
@@ -125,6 +142,20 @@ class MessageDecoding {
       (otherDevice && !inBackground(this.deps, 'events')) || (since !== undefined && time < since)
     );
   }
+}
+
+/** The alerts without their announcements: what a repeated event may still do. */
+function silentAlerts(alerts: MessagesAlerts): MessagesAlerts {
+  const nothing = (): void => undefined;
+  return {
+    createAlertsList: nothing,
+    createNotification: nothing,
+    response: nothing,
+    createLoading: nothing,
+    filerAlertList: (message) => alerts.filerAlertList(message),
+    cancelLoading: () => alerts.cancelLoading(),
+    clearErrorAlert: () => alerts.clearErrorAlert(),
+  };
 }
 
 function numberOf(kind: EventNumber, argument: number): number {
@@ -247,7 +278,7 @@ function decodeTableEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
       return NOTHING;
     }
   }
-  const alerts = m.deps.alerts;
+  const alerts = m.alerts;
   if (effects?.clearErrorAlert) {
     alerts.clearErrorAlert();
   }
@@ -297,7 +328,7 @@ function requireProfile(m: MessageDecoding, code: number): DeviceProfile {
 }
 
 function decodeOutputEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
-  m.deps.alerts.clearErrorAlert();
+  m.alerts.clearErrorAlert();
   const row: OutputEventRow | undefined =
     event.argument === undefined ? undefined : OUTPUT_EVENTS[event.argument];
   if (!row) {
@@ -327,11 +358,11 @@ function decodeOutputEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
   const text =
     m.device + ': ' + display + (row.on ? OUTPUT_ALERT_SUFFIX.on : OUTPUT_ALERT_SUFFIX.off);
   if (m.controlAlertAllowed(event.time)) {
-    m.deps.alerts.createAlertsList('alert', text, event.time);
+    m.alerts.createAlertsList('alert', text, event.time);
   }
-  m.deps.alerts.createNotification(text, notificationId(row.idPrefix, String(m.ppkNum)), false);
+  m.alerts.createNotification(text, notificationId(row.idPrefix, String(m.ppkNum)), false);
   if (m.isLive(event.time)) {
-    m.deps.alerts.response('output');
+    m.alerts.response('output');
   }
   return {
     pulseHold,
@@ -350,7 +381,7 @@ function decodeOutputEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
  * Reads one element of `events`; undefined when it has no readable code. An event whose time
  * is not 13 digits is dated on receipt, so that none of its effects is lost.
  */
-function readEvent(raw: unknown): DeviceEventIn | undefined {
+function readEvent(raw: unknown, ppkNum: number): DeviceEventIn | undefined {
   if (!isRecord(raw) || !Array.isArray(raw['data'])) {
     return undefined;
   }
@@ -359,7 +390,14 @@ function readEvent(raw: unknown): DeviceEventIn | undefined {
   if (code === undefined) {
     return undefined;
   }
-  return { code, argument: readCount(data[1]), time: timeOrReceipt(raw['time'], 'events') };
+  const argument = readCount(data[1]);
+  const wireTime = readTime(raw['time']);
+  return {
+    code,
+    argument,
+    time: wireTime ?? timeOrReceipt(raw['time'], 'events'),
+    identity: wireTime === undefined ? undefined : eventIdentity(ppkNum, wireTime, code, argument),
+  };
 }
 
 /**
@@ -380,7 +418,8 @@ function stayHomeRewrite(
     return events;
   }
   const argument = first.argument === undefined ? undefined : first.argument - 15;
-  return [{ code: STAY_HOME_CODE, argument, time: first.time }, second];
+  // The identity stays the one of the event as it came, so a replay is known whatever follows it.
+  return [{ ...first, code: STAY_HOME_CODE, argument }, second];
 }
 
 function emptyUpdate(ppkNum: number): EventUpdate {
@@ -401,6 +440,9 @@ function emptyUpdate(ppkNum: number): EventUpdate {
  * journal record, alert, notification and answer sound, publishing the accumulated event
  * update after each event; then closes the progress overlay unless a pulse command is half
  * done. Malformed events are skipped; a message without a list of events is ignored.
+ * An event the journal holds already (same device, time, code and argument; the server repeats
+ * recent events after a login) is a repeat: its status entry is published as for news, but it
+ * adds no record, entry, notification or answer sound.
  * @throws MissingProfileError when an output event's device profile (or its output entry) or,
  *   for attach/detach, the current device's profile is missing: the link then closes
  */
@@ -413,13 +455,19 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
   }
   const update = emptyUpdate(ppkNum);
   const m = new MessageDecoding(state, deps, deps.storage.readSettings(), ppkNum, update);
-  const events = stayHomeRewrite(list.map(readEvent), m.current);
+  const events = stayHomeRewrite(
+    list.map((raw) => readEvent(raw, ppkNum)),
+    m.current,
+  );
   let pulseHold = false;
   for (const event of events) {
     let decoded = NOTHING;
+    // Asked per event: an earlier event of this very message may have been the same one.
+    const delivery = deliveryOf(deps.storage, event?.identity);
     if (event === undefined) {
       log('events: an event without a readable code was skipped');
     } else {
+      m.announcing(!delivery.repeat);
       try {
         decoded =
           event.code === OUTPUT_EVENT_CODE
@@ -434,8 +482,8 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
     }
     pulseHold = pulseHold || decoded.pulseHold === true;
     state.updateCRD(update);
-    if (decoded.record) {
-      appendRecord(deps.storage, { number: ppkNum, ...decoded.record });
+    if (decoded.record && delivery.store) {
+      appendRecord(deps.storage, { number: ppkNum, ...decoded.record, identity: event?.identity });
     }
   }
   if (pulseHold) {

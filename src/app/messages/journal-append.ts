@@ -11,13 +11,15 @@ export interface RecordValues {
   readonly date: string;
   readonly type: string | null;
   readonly filter: string | null;
+  /** What the record was made from; a record the journal holds already is not written again. */
+  readonly identity?: string;
 }
 
 /** Appends the record without waiting for it; a failed append is logged and the record is lost. */
 export function appendRecord(storage: MessagesStorage, r: RecordValues): void {
   try {
     storage
-      .addToDB(r.number, r.icon, r.message, r.name, r.date, r.type, r.filter)
+      .addToDB(r.number, r.icon, r.message, r.name, r.date, r.type, r.filter, r.identity)
       .catch((error: unknown) => log('journal append failed:', errorText(error)));
   } catch (error) {
     log('journal append failed:', errorText(error));

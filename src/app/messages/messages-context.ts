@@ -17,7 +17,10 @@ export interface MessagesLink {
   send(message: OutboundMessage | string): void;
 }
 
-export type MessagesStorage = Pick<StorageService, 'readSettings' | 'writeSettings' | 'addToDB'>;
+export type MessagesStorage = Pick<
+  StorageService,
+  'readSettings' | 'writeSettings' | 'addToDB' | 'knowsRecord' | 'holdsRecord'
+>;
 
 export type MessagesAlerts = Pick<
   AlertsService,

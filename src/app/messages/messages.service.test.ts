@@ -373,12 +373,10 @@ describe('bad input across the handlers', () => {
     ],
     ['an unknown message type', [{ ...zoneBreak, type: 'zone_events' }], [], 0, 0],
     [
+      // The repeat still publishes its status; its record is not written again.
       'one event message delivered twice',
       [zoneBreak, zoneBreak],
-      [
-        ['Обрыв шлейфа', ALARM],
-        ['Обрыв шлейфа', ALARM],
-      ],
+      [['Обрыв шлейфа', ALARM]],
       0,
       2,
     ],

@@ -10,7 +10,8 @@ import {
 } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { PEER_COMMANDS, PEER_DEFAULT_FILTER, type PeerCommandRow } from './peer-commands';
-import { isLater, readCount } from '../wire-values';
+import { deliveryOf, peerCommandIdentity } from './record-identity';
+import { isLater, readCount, readTime } from '../wire-values';
 
 function userNameOf(value: unknown): string {
   if (typeof value === 'string') {
@@ -55,7 +56,8 @@ function overlayText(
  * The "peer_command" handler: journals a command that another user's phone gave, and while
  * in the foreground shows what it does when the command is newer than the last state report.
  * A message without a device number is refused (logged); one without a readable time is
- * dated on receipt.
+ * dated on receipt. A command the journal holds already (the server repeats them after a login)
+ * shows nothing and is not journalled again.
  */
 export function onPeerCommand(
   state: MessagesState,
@@ -71,8 +73,21 @@ export function onPeerCommand(
   const userName = userNameOf(message['user_name']);
   const command = readCount(message['command']);
   const row = command === undefined ? undefined : PEER_COMMANDS[command];
-  if (row && isLater(time, state.connection_date) && !inBackground(deps, 'peer_command')) {
+  const identity =
+    readTime(message['time']) === undefined
+      ? undefined
+      : peerCommandIdentity(ppkNum, time, command, userName);
+  const delivery = deliveryOf(deps.storage, identity);
+  if (
+    row &&
+    !delivery.repeat &&
+    isLater(time, state.connection_date) &&
+    !inBackground(deps, 'peer_command')
+  ) {
     deps.alerts.createLoading(overlayText(deps, row, ppkNum, userName), false, row.seconds);
+  }
+  if (!delivery.store) {
+    return;
   }
   appendRecord(deps.storage, {
     number: ppkNum,
@@ -82,5 +97,6 @@ export function onPeerCommand(
     date: String(time),
     type: peerType(userName),
     filter: row?.filter ?? PEER_DEFAULT_FILTER,
+    identity,
   });
 }

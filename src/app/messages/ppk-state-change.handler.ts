@@ -9,7 +9,8 @@ import {
   type MessagesState,
 } from './messages-context';
 import { nameIn } from './name-lookups';
-import { isLater, readCount } from '../wire-values';
+import { deliveryOf, linkChangeIdentity } from './record-identity';
+import { isLater, readCount, readTime } from '../wire-values';
 
 /** Notification id of a lost device link. */
 export const LINK_LOST_NOTIFICATION_ID = 47;
@@ -36,7 +37,9 @@ export const LINK_RECORDS = {
  * The "ppk_state_change" handler: announces a lost device link (alert with the alarm sound,
  * background notification), journals losses and restorations, publishes the link-state
  * update, and closes the server link 1000 ms later when the change is news, so that the
- * reconnection brings the device's current status.
+ * reconnection brings the device's current status. A change the journal holds already (the
+ * server repeats them after a login) is neither announced nor journalled again; its status
+ * update and the close still follow.
  */
 export function onPpkStateChange(
   state: MessagesState,
@@ -50,7 +53,12 @@ export function onPpkStateChange(
   }
   const time = timeOrReceipt(message['time'], 'ppk_state_change');
   const restored = message['connected'] === true;
-  if (!restored) {
+  const identity =
+    readTime(message['time']) === undefined
+      ? undefined
+      : linkChangeIdentity(ppkNum, time, restored);
+  const delivery = deliveryOf(deps.storage, identity);
+  if (!restored && !delivery.repeat) {
     const text =
       nameIn(deps.storage.readSettings(), DEVICE_NAME_KEY, ppkNum) +
       ': ' +
@@ -58,12 +66,15 @@ export function onPpkStateChange(
     deps.alerts.createAlertsList('alert', text, time, true, true);
     deps.alerts.createNotification(text, LINK_LOST_NOTIFICATION_ID, true);
   }
-  appendRecord(deps.storage, {
-    number: ppkNum,
-    ...(restored ? LINK_RECORDS.restored : LINK_RECORDS.lost),
-    name: DEVICE_NAME_KEY,
-    date: String(time),
-  });
+  if (delivery.store) {
+    appendRecord(deps.storage, {
+      number: ppkNum,
+      ...(restored ? LINK_RECORDS.restored : LINK_RECORDS.lost),
+      name: DEVICE_NAME_KEY,
+      date: String(time),
+      identity,
+    });
+  }
   if (isLater(time, state.connection_date)) {
     setTimeout(() => {
       try {

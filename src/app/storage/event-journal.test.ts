@@ -6,7 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NodeSqlDatabase } from '../../testing/node-sql-database';
 import { SqlDatabase, type SqlRow, type SqlValue } from '../platform/sql-database';
-import { EventJournal, JOURNAL_INDEX, buildJournalRead } from './event-journal';
+import {
+  EventJournal,
+  JOURNAL_IDENTITY_INDEX,
+  JOURNAL_INDEX,
+  REMEMBERED_IDENTITIES,
+  buildJournalRead,
+} from './event-journal';
 import { JOURNAL_FILTER_OPTIONS, type JournalFilter } from './journal-record';
 
 const T = 1_700_000_000_000;
@@ -145,6 +151,18 @@ class RefusesFirstTransaction extends SlowFirstInsert {
   }
 }
 
+/** Refuses every insert while `full` is set, as a storage out of quota. */
+class FullUntilFreed extends Wrapped {
+  full = true;
+
+  override run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    if (this.full && sql.startsWith('INSERT')) {
+      return Promise.reject(new Error('database or disk is full'));
+    }
+    return super.run(sql, params);
+  }
+}
+
 describe('openDB', () => {
   it('opens "data.db" and finds a fresh journal empty', async () => {
     const { db, journal } = await startOpen();
@@ -172,7 +190,7 @@ describe('openDB', () => {
     ]);
   });
 
-  it('creates the table with the agreed columns and the index on number and numeric date', async () => {
+  it('creates the table with the agreed columns, the index on number and numeric date and the unique identity', async () => {
     const { db } = await startOpen();
     const columns = await db.query(
       "SELECT name, type FROM pragma_table_info('eventLog') ORDER BY cid",
@@ -186,12 +204,17 @@ describe('openDB', () => {
       { name: 'date', type: 'TEXT' },
       { name: 'type', type: 'TEXT' },
       { name: 'filter', type: 'TEXT' },
+      { name: 'identity', type: 'TEXT' },
     ]);
     const indexed = await db.query(
       `SELECT name FROM pragma_index_info('${JOURNAL_INDEX}') ORDER BY seqno`,
     );
     // The second column is the expression CAST(date AS INTEGER), which has no column name.
     expect(indexed).toEqual([{ name: 'number' }, { name: null }]);
+    const unique = await db.query(
+      `SELECT "unique" AS u FROM pragma_index_list('eventLog') WHERE name = '${JOURNAL_IDENTITY_INDEX}'`,
+    );
+    expect(unique).toEqual([{ u: 1 }]);
   });
 
   it('logs a failed open and then refuses adds and reads, without notices', async () => {
@@ -547,6 +570,134 @@ describe('addToDB', () => {
     await expect(good).resolves.toBeUndefined();
     expect(notices()).toBe(1);
     expect((await newest(journal, 1)).map((row) => row.message)).toEqual(['good']);
+  });
+});
+
+describe('record identities', () => {
+  const add = (journal: EventJournal, message: string, identity?: string, date = T) =>
+    journal.addToDB(12, 'kz.svg', message, 'Шлейф №1', date, 'Тревоги', 'alarm', identity);
+
+  async function messages(db: NodeSqlDatabase): Promise<unknown[]> {
+    const rows = await db.query('SELECT message FROM eventLog ORDER BY id');
+    return rows.map((row) => row['message']);
+  }
+
+  it('brings a journal of the earlier version up to date and keeps every row it holds', async () => {
+    const old = new NodeSqlDatabase(path);
+    await old.open('data.db');
+    await old.run(
+      'CREATE TABLE eventLog (id INTEGER PRIMARY KEY AUTOINCREMENT, number TEXT, icon TEXT, message TEXT, name TEXT, date TEXT, type TEXT, filter TEXT)',
+    );
+    for (const message of ['первая', 'вторая', 'первая']) {
+      await old.run(
+        "INSERT INTO eventLog (number, icon, message, name, date, type, filter) VALUES ('12', 'kz.svg', ?, NULL, ?, 'Тревоги', 'alarm')",
+        [message, String(T)],
+      );
+    }
+    old.close();
+
+    const { db, journal } = await startOpen();
+    expect(await messages(db)).toEqual(['первая', 'вторая', 'первая']);
+    expect(await db.query('SELECT identity FROM eventLog')).toEqual([
+      { identity: null },
+      { identity: null },
+      { identity: null },
+    ]);
+    await add(journal, 'третья', 'e:12:1:80:16');
+    db.close();
+    // Opening again migrates nothing twice.
+    const again = await startOpen();
+    expect(await messages(again.db)).toEqual(['первая', 'вторая', 'первая', 'третья']);
+    expect(again.journal.knows('e:12:1:80:16')).toBe(true);
+  });
+
+  it('knows a record from the moment it is handed in, before it is written', async () => {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const slow = new SlowFirstInsert(inner);
+    const journal = new EventJournal(slow);
+    await journal.openDB();
+    const first = add(journal, 'a', 'id-a');
+    expect(journal.knows('id-a')).toBe(true);
+    expect(journal.holds('id-a')).toBe(true);
+    // The same record again while the first is still on its way: nothing is queued for it.
+    const again = add(journal, 'a again', 'id-a');
+    await again;
+    slow.letGo();
+    await first;
+    expect(await messages(inner)).toEqual(['a']);
+  });
+
+  it('writes a known record once and sends no notice for the repeat', async () => {
+    const { db, journal, notices } = await startOpen();
+    await add(journal, 'a', 'id-a');
+    await add(journal, 'b', 'id-b');
+    await add(journal, 'a', 'id-a');
+    expect(await messages(db)).toEqual(['a', 'b']);
+    expect(notices()).toBe(2);
+  });
+
+  it('remembers the identities the journal held when the app starts again', async () => {
+    const first = await startOpen();
+    await add(first.journal, 'a', 'id-a');
+    first.db.close();
+
+    const second = await startOpen();
+    expect(second.journal.knows('id-a')).toBe(true);
+    expect(second.journal.knows('id-b')).toBe(false);
+    await add(second.journal, 'a', 'id-a');
+    expect(await messages(second.db)).toEqual(['a']);
+  });
+
+  it('lets the table turn away a record it holds that the journal does not remember', async () => {
+    const { db, journal } = await startOpen();
+    // Written by another connection after this journal read what it holds.
+    const other = new NodeSqlDatabase(path);
+    opened.push(other);
+    const writer = new EventJournal(other);
+    await writer.openDB();
+    await writer.addToDB(12, 'kz.svg', 'a', null, T, null, 'alarm', 'id-a');
+    expect(journal.knows('id-a')).toBe(false);
+    await add(journal, 'a', 'id-a');
+    expect(await messages(db)).toEqual(['a']);
+  });
+
+  it('keeps records without an identity apart even when all else is the same', async () => {
+    const { db, journal } = await startOpen();
+    await add(journal, 'a');
+    await add(journal, 'a');
+    expect(await messages(db)).toEqual(['a', 'a']);
+  });
+
+  it('still knows a refused record, but takes it again when it comes again', async () => {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const disk = new FullUntilFreed(inner);
+    const journal = new EventJournal(disk);
+    await journal.openDB();
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    await expect(add(journal, 'a', 'id-a')).rejects.toThrow('database or disk is full');
+    expect(journal.knows('id-a')).toBe(true);
+    expect(journal.holds('id-a')).toBe(false);
+
+    disk.full = false;
+    await add(journal, 'a', 'id-a');
+    expect(journal.holds('id-a')).toBe(true);
+    expect(await messages(inner)).toEqual(['a']);
+  });
+
+  it('forgets the oldest identity beyond its bound, and the table still turns the repeat away', async () => {
+    const { db, journal } = await startOpen();
+    const burst = Array.from({ length: REMEMBERED_IDENTITIES + 1 }, (_, k) =>
+      add(journal, 'm', `id-${String(k)}`, T + k),
+    );
+    await Promise.all(burst);
+    expect(journal.knows('id-0')).toBe(false);
+    expect(journal.knows('id-1')).toBe(true);
+    expect(journal.knows(`id-${String(REMEMBERED_IDENTITIES)}`)).toBe(true);
+    await add(journal, 'm', 'id-0', T);
+    const [count] = await db.query('SELECT COUNT(*) AS n FROM eventLog');
+    expect(count).toEqual({ n: REMEMBERED_IDENTITIES + 1 });
   });
 });
 

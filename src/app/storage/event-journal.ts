@@ -25,7 +25,30 @@ const CREATE_INDEX = `CREATE INDEX IF NOT EXISTS ${JOURNAL_INDEX} ON eventLog (n
 /** The index of earlier versions, on the date as text: no read uses it any more. */
 const DROP_TEXT_INDEX = 'DROP INDEX IF EXISTS eventLog_number_date';
 
-const INSERT = `INSERT INTO eventLog (${JOURNAL_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+/**
+ * Column holding what a record was made from (device, time, code and argument of an event, or
+ * the fields of a peer command or link change). Unique, so that the database itself turns a
+ * record it already holds away in the transaction that would insert it; NULL for records with
+ * no such source (the sent panic alarm, rows of earlier versions), which never clash.
+ */
+export const JOURNAL_IDENTITY_COLUMN = 'identity';
+/** Name of the unique index on the identity column. */
+export const JOURNAL_IDENTITY_INDEX = 'eventLog_identity';
+
+const TABLE_COLUMNS = 'PRAGMA table_info(eventLog)';
+// Added to journals of earlier versions; every row they hold stays, with no identity.
+const ADD_IDENTITY = `ALTER TABLE eventLog ADD COLUMN ${JOURNAL_IDENTITY_COLUMN} TEXT`;
+const CREATE_IDENTITY_INDEX = `CREATE UNIQUE INDEX IF NOT EXISTS ${JOURNAL_IDENTITY_INDEX} ON eventLog (${JOURNAL_IDENTITY_COLUMN})`;
+const RECENT_IDENTITIES = `SELECT ${JOURNAL_IDENTITY_COLUMN} AS identity FROM eventLog WHERE ${JOURNAL_IDENTITY_COLUMN} IS NOT NULL ORDER BY id DESC LIMIT ?`;
+
+// OR IGNORE: a record whose identity the table already holds is dropped, not an error.
+const INSERT = `INSERT OR IGNORE INTO eventLog (${[...JOURNAL_COLUMNS, JOURNAL_IDENTITY_COLUMN].join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/**
+ * Most identities the journal remembers in memory (the newest): enough for any replay a server
+ * sends after a login. Older repeats are still kept out of the table by its unique index.
+ */
+export const REMEMBERED_IDENTITIES = 20_000;
 
 /** Most rows the journal screen reads when no period bound is set. */
 export const JOURNAL_READ_LIMIT = 50;
@@ -95,6 +118,11 @@ export class EventJournal {
   /** The last record that reached the database was refused. */
   private refusing = false;
   private onRefusing: () => void = () => undefined;
+  /**
+   * Identities of the records taken, oldest first: true while the record is stored or on its
+   * way, false when the database refused it (it was announced, but a replay may still store it).
+   */
+  private readonly identities = new Map<string, boolean>();
 
   constructor(private readonly db: SqlDatabase) {}
 
@@ -104,6 +132,21 @@ export class EventJournal {
    */
   onStartsRefusing(handler: () => void): void {
     this.onRefusing = handler;
+  }
+
+  /**
+   * Whether a record with this identity was taken before: stored, queued for writing, or refused
+   * by the database in this run. What the journal held before the app started counts once the
+   * open has finished (the newest {@link REMEMBERED_IDENTITIES}). Synchronous, so that a handler
+   * can decide on the spot whether an incoming event is news.
+   */
+  knows(identity: string): boolean {
+    return this.identities.has(identity);
+  }
+
+  /** Whether a record with this identity is stored or queued (not refused). */
+  holds(identity: string): boolean {
+    return this.identities.get(identity) === true;
   }
 
   /**
@@ -132,6 +175,52 @@ export class EventJournal {
       // The index only speeds reads up; building it on a large old journal may fail (full disk).
       log('journal index could not be created; reads scan the table', error);
     }
+    try {
+      await this.addIdentityColumn();
+    } catch (error) {
+      log('journal database could not be brought up to date; the journal is off', error);
+      throw new Error('journal database is not available', { cause: error });
+    }
+    try {
+      const rows = await this.db.query(RECENT_IDENTITIES, [REMEMBERED_IDENTITIES]);
+      // Newest first from the query; remembered oldest first, the order they are forgotten in.
+      for (let i = rows.length - 1; i >= 0; i -= 1) {
+        const identity = rows[i]?.['identity'];
+        if (typeof identity === 'string') {
+          this.remember(identity, true);
+        }
+      }
+    } catch (error) {
+      log('journal identities could not be read; repeats are told by the table only', error);
+    }
+  }
+
+  /** The identity column and its unique index, added to a journal of an earlier version. */
+  private async addIdentityColumn(): Promise<void> {
+    const hasColumn = async (): Promise<boolean> =>
+      (await this.db.query(TABLE_COLUMNS)).some((c) => c['name'] === JOURNAL_IDENTITY_COLUMN);
+    if (!(await hasColumn())) {
+      try {
+        await this.db.run(ADD_IDENTITY);
+      } catch (error) {
+        // Another page of the app may have added it meanwhile.
+        if (!(await hasColumn())) {
+          throw error;
+        }
+      }
+    }
+    await this.db.run(CREATE_IDENTITY_INDEX);
+  }
+
+  /** Notes an identity, forgetting the oldest beyond the bound. */
+  private remember(identity: string, held: boolean): void {
+    this.identities.set(identity, held);
+    if (this.identities.size > REMEMBERED_IDENTITIES) {
+      const oldest = this.identities.keys().next();
+      if (!oldest.done) {
+        this.identities.delete(oldest.value);
+      }
+    }
   }
 
   /**
@@ -143,6 +232,9 @@ export class EventJournal {
    * On success sends one change notice (`updateLog`) before resolving. Records that arrive while
    * a write is under way are written together in one transaction after it (a burst of events
    * costs a few commits, not one each); they still land and notify in the order issued.
+   * @param identity what the record was made from (see {@link JOURNAL_IDENTITY_COLUMN}): a record
+   *   whose identity the journal already holds is not written again and resolves at once without
+   *   a notice; from this call on {@link knows} and {@link holds} answer true for it
    */
   addToDB(
     number: unknown,
@@ -152,6 +244,7 @@ export class EventJournal {
     date: unknown,
     type: string | null | undefined,
     filter: JournalFilter | string | null | undefined,
+    identity?: string,
   ): Promise<void> {
     let values: SqlValue[];
     try {
@@ -161,10 +254,31 @@ export class EventJournal {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+    if (identity !== undefined) {
+      if (this.holds(identity)) {
+        return Promise.resolve();
+      }
+      this.remember(identity, true);
+    }
+    values.push(identity ?? null);
     return new Promise<void>((resolve, reject) => {
-      this.queued.push({ values, resolve, reject });
+      this.queued.push({
+        values,
+        resolve,
+        reject: (error) => {
+          this.forget(identity);
+          reject(error);
+        },
+      });
       this.writeQueued();
     });
+  }
+
+  /** A record the database did not take: still known (it was announced), no longer held. */
+  private forget(identity: string | undefined): void {
+    if (identity !== undefined && this.identities.has(identity)) {
+      this.identities.set(identity, false);
+    }
   }
 
   /** Writes everything queued as one batch, then whatever queued meanwhile, until none is left. */

@@ -245,6 +245,20 @@ export class StorageService {
     return this.journal.addToDB(...record);
   }
 
+  /**
+   * Whether the journal took a record with this identity before (stored, queued, or refused by
+   * the database in this run): an incoming event, peer command or link change it names is a
+   * repeat and is not announced again. Synchronous.
+   */
+  knowsRecord(identity: string): boolean {
+    return this.journal.knows(identity);
+  }
+
+  /** Whether the journal stores or is writing a record with this identity. Synchronous. */
+  holdsRecord(identity: string): boolean {
+    return this.journal.holds(identity);
+  }
+
   /** Runs one read over the journal with bound values. */
   getEventsFromDB(sql: string, params: readonly SqlValue[]): Promise<JournalRow[]> {
     return this.journal.getEventsFromDB(sql, params);
