@@ -15,6 +15,7 @@ import {
 import { StorageService } from '../storage/storage.service';
 import { CrdService, type CrdMessages } from './crd.service';
 import { tagStateList, type StatusMap, type StatusUpdate } from './device-status';
+import { EventUpdateBuilder } from './event-update-builder';
 
 const GENERAL_ERROR =
   'Ошибка выполнения операции. Проверьте ППК, состояние шлейфов, настройки пароля, настройки импульсных режимов выходов';
@@ -215,6 +216,43 @@ describe('updateCRDStatus', () => {
     expect(t.crd.status['22'].groups).toEqual({ '1': 2 });
     expect(t.crd.status['22'].plumes).toEqual({ '3': 'Обрыв' });
     expect(t.published).toHaveLength(2);
+  });
+
+  it('merges a growing event update after every publication, as the events so far left it', async () => {
+    const t = await setup(PANELS);
+    t.messages.status.next(stateList(fullEntry(22)));
+    const update = new EventUpdateBuilder(22);
+    const seen: unknown[] = [];
+    t.crd.getStatus().subscribe((map) => seen.push(structuredClone(map['22'])));
+    update.put('plumes', '3', 'Обрыв');
+    t.messages.status.next(update);
+    update.putSensor('adapters', '2', 'door', false);
+    update.put('groups', '1', 2);
+    t.messages.status.next(update);
+    update.putSensor('adapters', '2', 'link', true);
+    update.put('plumes', '3', 'Норма');
+    t.messages.status.next(update);
+    t.messages.status.next(update);
+    expect(seen).toEqual([
+      expect.objectContaining({ plumes: expect.objectContaining({ '3': 'Обрыв' }) }),
+      expect.objectContaining({ groups: { '1': 2 }, adapters: { '2': { door: false } } }),
+      expect.objectContaining({
+        plumes: expect.objectContaining({ '3': 'Норма' }),
+        adapters: { '2': { door: false, link: true } },
+      }),
+      seen[2],
+    ]);
+    // The publication itself is the whole update of the message so far.
+    expect(update).toEqual({
+      ppk_num: 22,
+      groups: { '1': 2 },
+      outputs: {},
+      plumes: { '3': 'Норма' },
+      state: {},
+      radio: {},
+      adapters: { '2': { door: false, link: true } },
+      sensors: {},
+    });
   });
 
   it('republishes a link-state update without changing anything', async () => {

@@ -20,6 +20,7 @@ import {
 } from './command-table';
 import { COMMAND_TIMEOUTS, CONTROL_TEXTS, PULSE_DELAY_MS } from './control-texts';
 import { isStateDeviceList, type StatusMap, type StatusUpdate } from './device-status';
+import { unmergedPart } from './event-update-builder';
 import { deviceKey, mergeEventUpdate, mergeStateEntry } from './status-merge';
 
 /** What the command service needs of the message service. */
@@ -112,7 +113,9 @@ export class CrdService {
     if (isStateDeviceList(update)) {
       this.mergeStateList(update);
     } else {
-      mergeEventUpdate(this.status, update);
+      // An events message publishes its growing update after each event; what an earlier
+      // publication carried is merged already.
+      mergeEventUpdate(this.status, unmergedPart(update));
     }
     this.updateStatus(this.status);
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { freshDeviceStatus, type DeviceStatus, type StatusMap } from './device-status';
 import { mergeEventUpdate, mergeStateEntry } from './status-merge';
@@ -162,6 +162,39 @@ describe('mergeStateEntry', () => {
     expect(mergeEventUpdate(map, { ppk_num: 5, groups: { '1': false } })).toBe(true);
     expect(map['5'].groups['1']).toBe(false);
   });
+
+  it.each([
+    ['full', { online: true, c: { uk2: 1, x: 1, '9': 1 } }, { uk2: true }],
+    ['compact', { relay2: 1 }, { relay2: true }],
+  ])(
+    'leaves out the keys of a %s entry beyond the panel ranges, with a log line',
+    (_form, form, outputs) => {
+      const lines: string[] = [];
+      const spy = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+        lines.push(parts.join(' '));
+      });
+      const merged = mergeStateEntry({
+        ppk_num: 5,
+        ...form,
+        groups: { '1': 1, '16': 0, '17': 1, '1000000000000000': 1, '01': 1 },
+        lines: { '1': 88, '16': 80, '17': 80, '999': 112, x: 88 },
+        radio: { '3': 1, '4': 1 },
+        adapters: { '16': { conn: 1 }, '17': { conn: 1 } },
+        sensors: { '64': { door: 0 }, '65': { door: 0 } },
+      });
+      spy.mockRestore();
+      const record = merged?.status;
+      expect(Object.keys(record?.groups ?? {}).sort()).toEqual(['1', '16']);
+      expect(Object.keys(record?.plumes ?? {}).sort()).toEqual(['1', '16']);
+      expect(record?.outputs).toEqual(outputs);
+      if ('c' in form) {
+        expect(record?.radio).toEqual({ '3': true });
+        expect(Object.keys(record?.adapters ?? {})).toEqual(['16']);
+        expect(Object.keys(record?.sensors ?? {})).toEqual(['64']);
+      }
+      expect(lines.some((line) => line.includes('beyond the panel ranges'))).toBe(true);
+    },
+  );
 
   it('ignores maps that are no maps and never re-parents a map', () => {
     const entry = JSON.parse(

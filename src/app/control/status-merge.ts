@@ -1,6 +1,7 @@
 import { isRecord } from '../json-values';
 import { log } from '../log';
 import { readCount } from '../wire-values';
+import { OUTPUT_KEYS, isPanelKey } from './panel-ranges';
 import {
   freshDeviceStatus,
   type DeviceStatus,
@@ -28,8 +29,15 @@ const STATE_FLAGS = ['v220', 'battery', 'door'] as const;
 
 type WireMap = Record<string, unknown>;
 
-/** Own entries of a wire map; "__proto__" would re-parent the target map, so it never passes. */
-function entriesOf(value: unknown, what: string): [string, unknown][] {
+/**
+ * Own entries of a wire map; "__proto__" would re-parent the target map, so it never passes.
+ * With `keyOk`, keys it refuses (numbers beyond the panel's ranges) are left out, logged once.
+ */
+function entriesOf(
+  value: unknown,
+  what: string,
+  keyOk?: (key: string) => boolean,
+): [string, unknown][] {
   if (value === undefined || value === null) {
     return [];
   }
@@ -37,8 +45,23 @@ function entriesOf(value: unknown, what: string): [string, unknown][] {
     log('status: ignored', what, 'that is not a map');
     return [];
   }
-  return Object.entries(value).filter(([key]) => key !== '__proto__');
+  const entries = Object.entries(value).filter(([key]) => key !== '__proto__');
+  if (!keyOk) {
+    return entries;
+  }
+  const kept = entries.filter(([key]) => keyOk(key));
+  if (kept.length < entries.length) {
+    log('status: ignored', entries.length - kept.length, what, 'beyond the panel ranges');
+  }
+  return kept;
 }
+
+const GROUP_KEY = (key: string): boolean => isPanelKey('group', key);
+const ZONE_KEY = (key: string): boolean => isPanelKey('zone', key);
+const RADIO_KEY = (key: string): boolean => isPanelKey('radio', key);
+const ADAPTER_KEY = (key: string): boolean => isPanelKey('adapter', key);
+const SENSOR_KEY = (key: string): boolean => isPanelKey('sensor', key);
+const OUTPUT_KEY = (key: string): boolean => OUTPUT_KEYS.includes(key);
 
 /**
  * The text key of a device number, read as the message handlers read it ("007" and 7 are one
@@ -76,9 +99,9 @@ function translateSensor(record: unknown, what: string): SensorState | undefined
  * the numbers are those of `sensors` and each value is taken from `wsensors` where it has one.
  */
 function wirelessSensors(entry: WireMap): [string, unknown][] {
-  const sensors = entriesOf(entry['sensors'], 'sensors');
+  const sensors = entriesOf(entry['sensors'], 'sensors', SENSOR_KEY);
   if (sensors.length === 0) {
-    return entriesOf(entry['wsensors'], 'wsensors');
+    return entriesOf(entry['wsensors'], 'wsensors', SENSOR_KEY);
   }
   const wsensors = isRecord(entry['wsensors']) ? entry['wsensors'] : undefined;
   return sensors.map(([num, value]) =>
@@ -87,7 +110,7 @@ function wirelessSensors(entry: WireMap): [string, unknown][] {
 }
 
 function copyZonesAndFlags(entry: WireMap, status: DeviceStatus): void {
-  for (const [zone, code] of entriesOf(entry['lines'], 'lines')) {
+  for (const [zone, code] of entriesOf(entry['lines'], 'lines', ZONE_KEY)) {
     const text = ZONE_TEXTS[String(code)];
     status.plumes[zone] = typeof code === 'number' && text !== undefined ? text : undefined;
   }
@@ -103,16 +126,16 @@ function copyZonesAndFlags(entry: WireMap, status: DeviceStatus): void {
 }
 
 function copyFullForm(entry: WireMap, status: DeviceStatus): void {
-  for (const [group, value] of entriesOf(entry['groups'], 'groups')) {
+  for (const [group, value] of entriesOf(entry['groups'], 'groups', GROUP_KEY)) {
     status.groups[group] = value === 2 ? 2 : value === 1;
   }
-  for (const [output, value] of entriesOf(entry['c'], 'c')) {
+  for (const [output, value] of entriesOf(entry['c'], 'c', OUTPUT_KEY)) {
     status.outputs[output] = value === 1;
   }
-  for (const [socket, value] of entriesOf(entry['radio'], 'radio')) {
+  for (const [socket, value] of entriesOf(entry['radio'], 'radio', RADIO_KEY)) {
     status.radio[socket] = value === 1;
   }
-  for (const [num, record] of entriesOf(entry['adapters'], 'adapters')) {
+  for (const [num, record] of entriesOf(entry['adapters'], 'adapters', ADAPTER_KEY)) {
     const adapter = translateSensor(record, 'adapter');
     if (adapter) {
       status.adapters[num] = adapter;
@@ -137,7 +160,7 @@ function copyCompactForm(entry: WireMap, status: DeviceStatus): void {
     status.groups['1'] = entry['group'] === 1;
   }
   // Stay-home arming (2) is not told apart in this form.
-  for (const [group, value] of entriesOf(entry['groups'], 'groups')) {
+  for (const [group, value] of entriesOf(entry['groups'], 'groups', GROUP_KEY)) {
     status.groups[group] = value === 1;
   }
   copyZonesAndFlags(entry, status);
@@ -163,7 +186,7 @@ export function mergeStateEntry(entry: unknown): MergedStateEntry | undefined {
   if (full && (entry['online'] === true || entry['online'] === false)) {
     status.online = entry['online'];
     copyFullForm(entry, status);
-    groupsMissing = status.online && entriesOf(entry['groups'], 'groups').length === 0;
+    groupsMissing = status.online && Object.keys(status.groups).length === 0;
   } else if (!full && entry['group'] !== -1) {
     status.online = true;
     copyCompactForm(entry, status);

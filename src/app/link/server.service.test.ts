@@ -12,7 +12,7 @@ import type { EventJournal } from '../storage/event-journal';
 import { DEFAULT_DEPLOYMENT_CONFIG } from './deployment-config';
 import { decryptFrame, encryptFrame } from './frame-cipher';
 import { CONNECTION_ERROR_TEXT, OLD_SERVER_TEXT } from './link-texts';
-import { ServerService } from './server.service';
+import { MAX_FRAME_LENGTH, ServerService } from './server.service';
 
 const random = new NodeRandomSource();
 
@@ -500,6 +500,36 @@ describe('received frames', () => {
     socket.receive(fromServer(link, { type: 'events', ppk_num: 12, events: [] }));
     expect(calls).toEqual(['a12', 'b12']);
     expect(link.errors).toBe(0);
+  });
+
+  it('refuses a frame longer than 1 MiB unread, with a log line, and keeps the link', async () => {
+    const { link, sockets, alerts } = await makeLink();
+    const socket = await openLink(link, sockets);
+    const handled: number[] = [];
+    link.on('events', (m) => handled.push((m['events'] as unknown[]).length));
+    const message = (n: number) => ({
+      type: 'events',
+      ppk_num: 12,
+      events: Array.from({ length: n }, (_, i) => ({ time: 1_700_000_000_000 + i, data: [5, 0] })),
+    });
+    socket.receive(fromServer(link, message(1)));
+    const lines = vi.mocked(console.log).mock.calls.length;
+    const huge = fromServer(link, message(25_000));
+    expect(huge.length).toBeGreaterThan(MAX_FRAME_LENGTH);
+    socket.receive(huge);
+    expect(
+      vi
+        .mocked(console.log)
+        .mock.calls.slice(lines)
+        .map((c) => c.join(' ')),
+    ).toEqual([expect.stringMatching(/frame refused: \d+ characters, more than 1048576/)]);
+    const large = fromServer(link, message(20_000));
+    expect(large.length).toBeLessThanOrEqual(MAX_FRAME_LENGTH);
+    socket.receive(large);
+    expect(handled).toEqual([1, 20_000]);
+    expect(socket.closeCalls).toBe(0);
+    expect(link.errors).toBe(0);
+    expect(alerts.entries).toEqual([]);
   });
 
   it('closes the link silently when a handler throws and skips the handlers after it', async () => {

@@ -31,6 +31,13 @@ const WATCHDOG_MS_PER_SECOND = 3200;
 /** Delay between attempts of `updateToken` while the link is not open, in milliseconds. */
 const TOKEN_RETRY_DELAY = 1000;
 
+/**
+ * Longest frame taken, in characters (Base64, so bytes too). A state report of five panels
+ * with their scenarios is a few tens of kilobytes; a frame of megabytes is no real server's,
+ * and decrypting and parsing it would hold the event thread for as long.
+ */
+export const MAX_FRAME_LENGTH = 1_048_576;
+
 const PLAIN_PING = 'ping';
 const PONG = 'pong';
 const OPEN = 1;
@@ -374,6 +381,11 @@ export class ServerService {
   }
 
   private received(text: string): void {
+    if (text.length > MAX_FRAME_LENGTH) {
+      // Refused unread; the link stays, as nothing says the next frame is bad too.
+      log('frame refused:', text.length, 'characters, more than', MAX_FRAME_LENGTH);
+      return;
+    }
     if (text === PLAIN_PING) {
       this.dispatch(PLAIN_PING);
       return;

@@ -829,6 +829,56 @@ describe('onEvents: bad input', () => {
   );
 
   it.each([
+    ['zone 999', [80, 1014]],
+    ['zone 17', [112, 32]],
+    ['group 1e15', [64, 1e15 + 15]],
+    ['group 17', [72, 32]],
+    ['adapter 17', [48, 32]],
+    ['wireless sensor 65', [5, 64]],
+    ['device user 30', [8, 45]],
+  ] as [string, [number, number]][])(
+    'logs %s as beyond the panel ranges and neither journals, merges nor announces it',
+    async (_label, data) => {
+      const h = await harness();
+      h.background.active = true;
+      const logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(h.deliver(eventsMessage([data, [88, 16]]))).toBe(true);
+      expect((await h.rows()).map((r) => r['message'])).toEqual(['Норма шлейфа']);
+      const updates = h.eventUpdates();
+      expect(updates[0]).toEqual(expect.objectContaining({ groups: {}, plumes: {}, adapters: {} }));
+      expect(updates[0]?.sensors).toEqual({});
+      expect(updates[1]?.plumes).toEqual({ '1': 'Норма' });
+      expect(h.alerts.alertsList).toEqual([]);
+      expect(h.notifications.scheduled.map((n) => n.text)).toEqual(['Дача: Норма шлейфа: Окно']);
+      const logged = logSpy.mock.calls.map((c) => c.join(' '));
+      expect(logged).toContainEqual(expect.stringContaining('outside the panel ranges'));
+    },
+  );
+
+  it.each([
+    [10_000, 10_000, 1],
+    [10_001, 0, 0],
+  ])(
+    'of a message of %i events journals %i (a message beyond the bound is refused whole)',
+    async (count, journalled, closedOverlays) => {
+      const h = await harness();
+      h.alerts.createLoading('Выполнение ');
+      const events = Array.from({ length: count }, (_, i) => ({ time: T + i, data: [5, i % 64] }));
+      const logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(h.deliver({ type: 'events', ppk_num: DEVICE, events })).toBe(true);
+      expect(await h.rows()).toHaveLength(journalled);
+      expect(h.eventUpdates()).toHaveLength(journalled);
+      expect(h.dialogs.openLoading() === undefined).toBe(closedOverlays === 1);
+      expect(h.link.closes).toBe(0);
+      if (journalled === 0) {
+        expect(logSpy.mock.calls.map((c) => c.join(' '))).toContain(
+          '[tolvex] events: message refused, 10001 events, more than 10000',
+        );
+      }
+    },
+  );
+
+  it.each([
     ['no time', undefined],
     ['a time of 10 digits', 1_700_000_000],
     ['a time that is a word', 'soon'],

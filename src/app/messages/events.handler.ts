@@ -1,4 +1,5 @@
-import type { EventUpdate } from '../control/device-status';
+import { EventUpdateBuilder } from '../control/event-update-builder';
+import { inPanelRange, type PanelNumbered } from '../control/panel-ranges';
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
 import {
@@ -85,6 +86,12 @@ interface Decoded {
 
 const NOTHING: Decoded = {};
 
+/**
+ * Most events one message may carry. A panel's replay after a long outage is a few thousand;
+ * far more is no real server's, and one message is handled in one go on the event thread.
+ */
+export const MAX_EVENTS_PER_MESSAGE = 10_000;
+
 /** Everything the events of one message share. */
 class MessageDecoding {
   /** Profile of the reporting device. */
@@ -101,7 +108,7 @@ class MessageDecoding {
     readonly deps: MessagesDeps,
     readonly doc: SettingsDocument | null,
     readonly ppkNum: number,
-    readonly update: EventUpdate,
+    readonly update: EventUpdateBuilder,
   ) {
     this.profile = findProfile(doc, ppkNum);
     this.current = findProfile(doc, state.currentCRDNumber);
@@ -207,23 +214,38 @@ function textOf(pattern: EventText, m: MessageDecoding, n: number): string {
   return (pattern.device ? m.device + ': ' : '') + pattern.text + subject + (pattern.suffix ?? '');
 }
 
-function applyUpdate(update: EventUpdate, entry: EventUpdateEntry, n: number): void {
+function applyUpdate(update: EventUpdateBuilder, entry: EventUpdateEntry, n: number): void {
   const key = String(n);
   switch (entry.map) {
     case 'plumes':
-      update.plumes[key] = entry.value;
+      update.put('plumes', key, entry.value);
       break;
     case 'groups':
-      update.groups[key] = entry.value;
+      update.put('groups', key, entry.value);
       break;
     case 'state':
-      update.state[entry.flag] = entry.value;
+      update.putFlag(entry.flag, entry.value);
       break;
     case 'adapters':
     case 'sensors':
       // A second event for the same adapter or sensor adds its flag to the same entry.
-      update[entry.map][key] = { ...update[entry.map][key], [entry.flag]: entry.value };
+      update.putSensor(entry.map, key, entry.flag, entry.value);
       break;
+  }
+}
+
+/** What the number of a row counts: a zone, group, adapter, sensor or device user. */
+function numberedKind(row: EventRecordRow): PanelNumbered {
+  switch (row.name) {
+    case 'zone':
+    case 'adapter':
+    case 'sensor':
+    case 'user':
+      return row.name;
+    case 'device':
+    case undefined:
+      // Arming and disarming name the device and number the group.
+      return 'group';
   }
 }
 
@@ -273,8 +295,8 @@ function decodeTableEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
   let n = 0;
   if (row?.number) {
     n = argument === undefined ? 0 : numberOf(row.number, argument);
-    if (n < 1) {
-      log('events: code', code, 'skipped, its argument is outside the table');
+    if (!inPanelRange(numberedKind(row), n)) {
+      log('events: code', code, 'skipped, its argument is outside the panel ranges');
       return NOTHING;
     }
   }
@@ -342,7 +364,7 @@ function decodeOutputEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
   let display: string;
   let pulseHold = false;
   if (target.kind === 'radio') {
-    m.update.radio[target.socket] = row.on;
+    m.update.put('radio', String(target.socket), row.on);
     display = radioNameIn(m.doc, target.socket, m.ppkNum);
   } else {
     const entry = ownEntry(profile.outputs, target.key);
@@ -351,7 +373,7 @@ function decodeOutputEvent(m: MessageDecoding, event: DeviceEventIn): Decoded {
       log(error.message, 'output', target.key);
       throw error;
     }
-    m.update.outputs[target.key] = row.on;
+    m.update.put('outputs', target.key, row.on);
     display = nameIn(m.doc, target.key, m.ppkNum);
     pulseHold = entry['pulse'] === true && m.state.pulse;
   }
@@ -422,19 +444,6 @@ function stayHomeRewrite(
   return [{ ...first, code: STAY_HOME_CODE, argument }, second];
 }
 
-function emptyUpdate(ppkNum: number): EventUpdate {
-  return {
-    ppk_num: ppkNum,
-    groups: {},
-    outputs: {},
-    plumes: {},
-    state: {},
-    radio: {},
-    adapters: {},
-    sensors: {},
-  };
-}
-
 /**
  * The "events" handler: decodes each event of the message in order into its status entry,
  * journal record, alert, notification and answer sound, publishing the accumulated event
@@ -453,7 +462,11 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
     log('events: message ignored, no device number or no list of events');
     return;
   }
-  const update = emptyUpdate(ppkNum);
+  if (list.length > MAX_EVENTS_PER_MESSAGE) {
+    log('events: message refused,', list.length, 'events, more than', MAX_EVENTS_PER_MESSAGE);
+    return;
+  }
+  const update = new EventUpdateBuilder(ppkNum);
   const m = new MessageDecoding(state, deps, deps.storage.readSettings(), ppkNum, update);
   const events = stayHomeRewrite(
     list.map((raw) => readEvent(raw, ppkNum)),
