@@ -193,6 +193,17 @@ describe('makeLogPretty', () => {
     ]);
   });
 
+  it.each([
+    ['a time', String(T), SHOWN_T],
+    ['the first time of the date range', '0', '1970-01-01 / 00:00'],
+    ['a text that is no time', 'вчера', 'вчера'],
+    ['digits past the date range', '8640000000000001', '8640000000000001'],
+    ['more digits than a number holds', '9'.repeat(400), '9'.repeat(400)],
+  ])('shows a stored date that is %s as %j', (_case, stored, shownDate) => {
+    const [only] = makeLogPretty([row('alarm', 'Обрыв шлейфа', { date: stored })], PROFILE);
+    expect(only?.date).toBe(shownDate);
+  });
+
   it('gives the peer initials from the first two words of the user name', () => {
     const initials = (user: string): string | undefined =>
       makeLogPretty(

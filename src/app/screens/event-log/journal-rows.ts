@@ -206,7 +206,8 @@ export function correctMessage(message: string, profile: DeviceProfile | undefin
 /** A stored time as the list shows it; a text that is not a time is shown as stored. */
 function dateText(stored: string): string {
   const time = /^\d+$/.test(stored) ? Number(stored) : NaN;
-  return Number.isFinite(time) ? getDate(time) : stored;
+  // Digits past the date range (8.64e15 ms) would show as "NaN-NaN-NaN".
+  return Number.isFinite(new Date(time).getTime()) ? getDate(time) : stored;
 }
 
 function timeOf(entry: DisplayEntry): number {

@@ -29,6 +29,12 @@ describe('deviceLook', () => {
     ['a profile without colour', docWith({ ppk_num: 5, group_name: 'Дача' }), 5, GREY],
     ['a colour that is no hex colour', docWith({ ppk_num: 5, group_color: 'red;x' }), 5, GREY],
     [
+      'a colour held in a list',
+      docWith({ ppk_num: 5, group_color: ['#2196f3'] as unknown as string }),
+      5,
+      GREY,
+    ],
+    [
       'the current device in blue',
       docWith({ ppk_num: 7 }, { ppk_num: '5', group_color: '#2196F3', group_name: 'Дача' }),
       5,

@@ -40,7 +40,8 @@ export function deviceLook(doc: SettingsDocument | null, crdNumber: unknown): De
   const profile = findProfile(doc, crdNumber);
   const color = profile?.group_color;
   if (profile && color) {
-    if (HEX_COLOR.test(color)) {
+    // A list of one colour text passes the pattern test as its text: the type is checked too.
+    if (typeof color === 'string' && HEX_COLOR.test(color)) {
       const lower = color.toLowerCase();
       return {
         currentColor: `tabs_${lower.slice(1)}`,
