@@ -8,6 +8,8 @@ echo "== lint"
 npm run lint
 echo "== core and simulator"
 npx vitest run
+echo "== fuzz (fast-check, bounded; FC_SEED=<seed> replays a run, FC_RUNS scales the runs)"
+npx vitest run --config vitest.fuzz.config.ts
 echo "== build"
 npx ng build
 echo "== browser"
