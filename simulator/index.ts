@@ -6,6 +6,7 @@ export {
   startSimulator,
   type LoginMessage,
   type ReceivedMessage,
+  type ReplayWindow,
   type SentMessage,
   type SimConnection,
   type Simulator,

@@ -20,12 +20,17 @@ import {
   type ScenarioRecord,
 } from './panel';
 import { normalizeScenarios } from './scenarios';
-import type { LoginMessage, SimulatorOptions, WireMessage } from './simulator-types';
+import type { LoginMessage, ReplayWindow, SimulatorOptions, WireMessage } from './simulator-types';
 
 const DEFAULT_COMMAND_DELAY_MS = 300;
 const MAX_QUEUED_COMMANDS = 32;
-/** Reports kept per panel for the replay after a login. */
-const HISTORY_PER_PANEL = 20;
+/**
+ * Reports kept per panel for the replay after a login: a second of a fast burst fits, and the
+ * memory stays bounded however long the simulator runs.
+ */
+const HISTORY_PER_PANEL = 20_000;
+/** What `replayOnLogin: true` repeats: the last hour. */
+const DEFAULT_REPLAY_MS = 3_600_000;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given, 'utf8').digest();
@@ -140,8 +145,9 @@ export class PanelRelay {
     );
     if (!this.options.holdState) {
       const stateTime = this.sendState(conn);
-      if (this.options.replayOnLogin) {
-        this.replay(conn, stateTime);
+      const replay = this.options.replayOnLogin;
+      if (replay) {
+        this.replay(conn, stateTime, replay === true ? {} : replay);
       }
     }
     this.hub.startPing(conn, msg.ping_interval);
@@ -170,16 +176,28 @@ export class PanelRelay {
     return time;
   }
 
-  /** What the connection's panels reported before the state of `before`, in order. */
-  private replay(conn: Connection, before: number): void {
+  /**
+   * What the connection's panels reported within the window before the state of `before`, in
+   * order: every report of the window, or its newest `lastReports`.
+   */
+  private replay(conn: Connection, before: number, window: ReplayWindow): void {
+    const since = before - (window.withinMs ?? DEFAULT_REPLAY_MS);
+    let replayed = 0;
     for (const num of conn.panels) {
-      for (const report of this.history.get(num) ?? []) {
-        const older = olderPart(report, before);
-        if (older) {
-          this.hub.sendEncrypted(conn, older);
-        }
+      const reports = (this.history.get(num) ?? []).flatMap((report) => {
+        const part = partBetween(report, since, before);
+        return part ? [part] : [];
+      });
+      const chosen =
+        window.lastReports === undefined
+          ? reports
+          : reports.slice(Math.max(0, reports.length - window.lastReports));
+      for (const report of chosen) {
+        this.hub.sendEncrypted(conn, report);
       }
+      replayed += chosen.length;
     }
+    this.log(`connection ${conn.id}: ${replayed} earlier reports replayed`);
   }
 
   /** The client removed the panel's profile: nothing of it reaches this connection any more. */
@@ -376,11 +394,16 @@ export class PanelRelay {
   }
 }
 
-/** The report as far as it is older than `before` (events one by one); undefined if nothing. */
-function olderPart(report: WireMessage, before: number): WireMessage | undefined {
+/**
+ * The report as far as it is dated from `since` up to, not including, `before` (events one by
+ * one); undefined if nothing.
+ */
+function partBetween(report: WireMessage, since: number, before: number): WireMessage | undefined {
+  const within = (time: unknown): boolean =>
+    typeof time === 'number' && time >= since && time < before;
   if (report.type === 'events') {
-    const events = (report['events'] as { time: number }[]).filter((e) => e.time < before);
+    const events = (report['events'] as { time: number }[]).filter((e) => within(e.time));
     return events.length > 0 ? { ...report, events } : undefined;
   }
-  return typeof report['time'] === 'number' && report['time'] < before ? report : undefined;
+  return within(report['time']) ? report : undefined;
 }

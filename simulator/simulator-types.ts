@@ -35,10 +35,10 @@ export interface SimulatorOptions {
   stateOnChange?: boolean;
   /**
    * After a login's `state`, repeat what each panel reported before it (events, peer commands,
-   * link changes, with their old times), as a real server does after a reconnection.
-   * Default false.
+   * link changes, with their old times), as a real server does after a reconnection: true for
+   * the last hour, or a window of its own. Default false.
    */
-  replayOnLogin?: boolean;
+  replayOnLogin?: boolean | ReplayWindow;
   /**
    * Report panels in the other forms the app must read: Tolvex8l in the compact form with
    * `uk2`/`uk3`, Tolvex4 with stale `sensors` beside the live `wsensors`, a Tolvex4 off the
@@ -62,6 +62,14 @@ export interface SimulatorOptions {
   historyLimit?: number;
   /** Diagnostic lines; default the app's console log. Pass `() => {}` to silence. */
   logger?: (...parts: unknown[]) => void;
+}
+
+/** What the replay after a login repeats, per panel. */
+export interface ReplayWindow {
+  /** Reports of this many milliseconds before the `state`; default 3,600,000 (one hour). */
+  withinMs?: number;
+  /** At most this many of them, the newest; default every one in the window. */
+  lastReports?: number;
 }
 
 /** A message object on the wire. */

@@ -548,7 +548,7 @@ describe('habits of a real server', () => {
     'with replayOnLogin %s repeats the older reports after the state',
     async (replay) => {
       const simulator = await start({ replayOnLogin: replay });
-      simulator.emitEvents(82, [{ time: 1_600_000_000_000, data: [80, 17] }]);
+      simulator.emitEvents(82, [{ time: Date.now() - 600_000, data: [80, 17] }]);
       simulator.peerCommand(82, 5, 'Второй телефон');
       simulator.setPanelLink(82, false);
       simulator.setPanelLink(82, true);
@@ -569,6 +569,42 @@ describe('habits of a real server', () => {
       }
     },
   );
+
+  it.each([
+    ['the last hour', true, ['-59 min', '-1 min', '-1 min +1', '-10 s']],
+    ['the last two minutes', { withinMs: 120_000 }, ['-1 min', '-1 min +1', '-10 s']],
+    ['the last two reports', { lastReports: 2 }, ['-1 min +1', '-10 s']],
+    [
+      'two reports of the last hour',
+      { withinMs: 3_600_000, lastReports: 2 },
+      ['-1 min +1', '-10 s'],
+    ],
+  ])('replays %s after the login', async (_label, replayOnLogin, expected) => {
+    const now = Date.now();
+    const simulator = await start({ replayOnLogin });
+    const at: Record<string, number> = {
+      '-2 h': now - 7_200_000,
+      '-59 min': now - 3_540_000,
+      '-1 min': now - 60_000,
+      '-1 min +1': now - 59_999,
+      '-10 s': now - 10_000,
+    };
+    // Two events of one report: the replay keeps the report's events that fall in the window.
+    simulator.emitEvents(82, [
+      { time: at['-2 h'], data: [80, 17] },
+      { time: at['-59 min'], data: [88, 17] },
+    ]);
+    simulator.emitEvents(82, [{ time: at['-1 min'], data: [80, 18] }]);
+    simulator.emitEvents(82, [{ time: at['-1 min +1'], data: [88, 18] }]);
+    simulator.emitEvents(82, [{ time: at['-10 s'], data: [80, 19] }]);
+    const client = await TestClient.open(simulator);
+    await client.login(credentials(82));
+    await settle(60);
+    const times = (client.inbox.slice(2) as Inbound[]).flatMap((m) =>
+      (m['events'] as { time: number }[]).map((e) => e.time),
+    );
+    expect(times).toEqual(expected.map((label) => at[label]));
+  });
 
   it.each([
     ['withholdPong', 0, { withholdPong: true }],

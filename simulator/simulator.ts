@@ -18,6 +18,7 @@ export { normalizeScenarios } from './scenarios';
 export type {
   LoginMessage,
   ReceivedMessage,
+  ReplayWindow,
   SentMessage,
   SimConnection,
   Simulator,

@@ -747,3 +747,76 @@ describe('platform failures', () => {
     expect(sounds.plays).toEqual(['unlock']);
   });
 });
+
+describe('a background/resume cycle', () => {
+  /** Leaves the foreground as a phone does (pause and background) and comes back after `awayMs`. */
+  async function cycle(
+    alerts: AlertsService,
+    background: FakeBackgroundMode,
+    awayMs: number,
+    meanwhile: () => void = () => undefined,
+  ): Promise<void> {
+    background.goToBackground();
+    alerts.pauseAlarm();
+    meanwhile();
+    await vi.advanceTimersByTimeAsync(awayMs);
+    background.returnToForeground();
+    alerts.resumeAlarm();
+  }
+
+  it('brings back an alarm that sounded unacknowledged when the application left', async () => {
+    const sounds = heldSounds();
+    const { alerts, background } = makeAlerts({}, { sounds });
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sounds.plays).toEqual(['alarm']);
+    await cycle(alerts, background, 60_000);
+    expect(sounds.stops).toEqual(['alarm']);
+    // As from its start: a round now, and the reminder 30 s later.
+    expect(sounds.plays).toEqual(['alarm', 'alarm']);
+    sounds.finishPlaying();
+    await vi.advanceTimersByTimeAsync(0);
+    sounds.finishPlaying();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sounds.plays).toHaveLength(5);
+  });
+
+  it.each([
+    ['acknowledged before', (a: AlertsService) => a.alertsList[0]?.response?.(), 'before'],
+    ['acknowledged while away', (a: AlertsService) => a.alertsList[0]?.response?.(), 'away'],
+    ['cleared while away', (a: AlertsService) => a.clearAlertsList(), 'away'],
+  ] as const)('leaves an alarm %s silent', async (_label, acknowledge, when) => {
+    const { alerts, sounds, background } = makeFaked();
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200);
+    if (when === 'before') {
+      acknowledge(alerts);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    const before = sounds.plays.length;
+    await cycle(alerts, background, 60_000, () => {
+      if (when === 'away') {
+        acknowledge(alerts);
+      }
+    });
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(sounds.plays).toHaveLength(before);
+  });
+
+  it('does not bring back an alarm whose ten minutes were over before the application left', async () => {
+    const { alerts, sounds, background } = makeFaked();
+    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200 + 11 * 60_000);
+    const before = sounds.plays.length;
+    await cycle(alerts, background, 60_000);
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(sounds.plays).toHaveLength(before);
+  });
+
+  it('starts nothing on a return without an alarm', async () => {
+    const { alerts, sounds, background } = makeFaked();
+    await cycle(alerts, background, 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sounds.plays).toEqual([]);
+  });
+});

@@ -75,6 +75,10 @@ export class AlertsService {
   private alarmRun = 0;
   /** The alarm run whose play the platform refused; retried when sound is allowed. */
   private refusedRun: number | undefined;
+  /** The last alarm-sound request that took effect was a start: no acknowledgement since. */
+  private alarmUnacknowledged = false;
+  /** The alarm was sounding unacknowledged when the application left the foreground. */
+  private resumeDue = false;
   /** Repeats the alarm's plays while it stays unacknowledged in the foreground. */
   private reminder: ReturnType<typeof setInterval> | undefined;
 
@@ -91,6 +95,7 @@ export class AlertsService {
       this.runHandler('moreFunc', this.moreFunc);
     });
     this.soundSubject = debounce(DEBOUNCE_MS, (start: boolean) => {
+      this.alarmUnacknowledged = start;
       if (start) {
         this.startAlarm();
       } else {
@@ -104,7 +109,7 @@ export class AlertsService {
     }
     try {
       // Going to the background silences the alarm (start-up stops the sound); the reminder ends with it.
-      background.onActivate(() => this.endReminder());
+      background.onActivate(() => this.noteLeavingForeground());
     } catch (error) {
       log('background notice unavailable', error);
     }
@@ -149,6 +154,35 @@ export class AlertsService {
     this.alertsList.length = kept;
     const handler = this.filterTabsAlert;
     this.runHandler('filterTabsAlert', handler && (() => handler(message)));
+  }
+
+  /**
+   * The application goes to the background: the alarm sound stops. An alarm sounding then
+   * without an acknowledgement is noted, so that {@link resumeAlarm} brings it back.
+   */
+  pauseAlarm(): void {
+    this.noteLeavingForeground();
+    this.quietly('alarm stop', () => this.sounds.stop(ALARM_SOUND));
+  }
+
+  /**
+   * Back in the foreground: an alarm that the pause silenced sounds again, as from its start,
+   * unless it was acknowledged meanwhile; nothing else starts (an acknowledged alarm, or one
+   * that had gone quiet before the pause, stays silent).
+   */
+  resumeAlarm(): void {
+    const due = this.resumeDue;
+    this.resumeDue = false;
+    if (due && this.alarmUnacknowledged) {
+      this.startAlarm();
+    }
+  }
+
+  private noteLeavingForeground(): void {
+    if (this.alarmUnacknowledged && this.reminder !== undefined) {
+      this.resumeDue = true;
+    }
+    this.endReminder();
   }
 
   /** Empties the list and stops the alarm sound (after the usual 200 ms). */

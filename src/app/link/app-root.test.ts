@@ -590,5 +590,25 @@ describe('platform events', () => {
     app.lifecycle.resume();
     expect(app.sounds.stops).toEqual(['alarm']);
     expect(send).toHaveBeenCalledWith({ type: 'whatsup' });
+    expect(app.sounds.plays).toEqual([]);
+  });
+
+  it.each([
+    ['sounds again after a pause while unacknowledged', false, 6],
+    ['stays silent after a pause once acknowledged', true, 3],
+  ])('an alarm %s', async (_label, acknowledged, plays) => {
+    const app = startApp(settingsText({}));
+    await vi.advanceTimersByTimeAsync(0);
+    app.alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+    await vi.advanceTimersByTimeAsync(200);
+    if (acknowledged) {
+      app.alerts.alertsList[0]?.response?.();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    app.lifecycle.pause();
+    await vi.advanceTimersByTimeAsync(10_000);
+    app.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.sounds.plays).toHaveLength(plays);
   });
 });

@@ -132,10 +132,11 @@ export class AppRoot {
     const journalOpen = this.storage
       .openDB()
       .catch((error: unknown) => log('journal did not open', error));
-    lifecycle.onResume(() => this.server.send({ type: 'whatsup' }));
-    lifecycle.onPause(() => {
-      sounds.stop('alarm').catch((error: unknown) => log('alarm stop failed', error));
+    lifecycle.onResume(() => {
+      this.alerts.resumeAlarm();
+      this.server.send({ type: 'whatsup' });
     });
+    lifecycle.onPause(() => this.alerts.pauseAlarm());
     // The background mode's own events: a hidden page on the web, the app's state on phones.
     this.platform.background.onActivate(() => {
       this.awaySince = { wall: Date.now(), monotonic: monotonicNow() };
