@@ -29,6 +29,7 @@ import { createServices, type AppServices } from './composition-root';
 import type { StatusMap } from './control/device-status';
 import { CONNECTION_ERROR_TEXT } from './link/link-texts';
 import type { SettingsDocument } from './storage/settings-document';
+import { SETTINGS_NOT_SAVED_TEXT } from './storage/storage-texts';
 
 const PANEL = DEMO_PANELS[1];
 const KEY = String(PANEL.ppk_num);
@@ -42,6 +43,7 @@ interface Graph {
   attemptsAtClose: Map<number, number>;
   background: FakeBackgroundMode;
   dialogs: FakeDialogs;
+  store: MemoryKeyValueStore;
 }
 
 interface GraphSettings {
@@ -74,9 +76,10 @@ async function startGraph(
   const sounds = new FakeSounds();
   const background = new FakeBackgroundMode();
   const dialogs = new FakeDialogs();
+  const store = new MemoryKeyValueStore({ settings: JSON.stringify(doc) });
   const services = createServices(
     {
-      keyValueStore: new MemoryKeyValueStore({ settings: JSON.stringify(doc) }),
+      keyValueStore: store,
       stringStore: new MemoryStringStore(),
       sqlDatabase: new NodeSqlDatabase(join(dir, 'data.db')),
       sockets: new NodeSocketFactory(),
@@ -97,7 +100,7 @@ async function startGraph(
   services.crd.getStatus().subscribe((status) => published.push(structuredClone(status)));
   const attemptsAtClose = new Map<number, number>();
   sim.on('close', (conn) => attemptsAtClose.set(conn.id, services.appRoot.i));
-  graph = { sim, services, sounds, published, attemptsAtClose, background, dialogs };
+  graph = { sim, services, sounds, published, attemptsAtClose, background, dialogs, store };
   return graph;
 }
 
@@ -294,5 +297,33 @@ describe('the composed services against the simulator', () => {
       adapters: {},
       sensors: {},
     });
+  });
+
+  it('refuse scenarios beyond the limits, keep storing what comes next, and tell once of failing writes', async () => {
+    const g = await startGraph();
+    await loggedIn(g);
+    const messages = () => g.services.alerts.alertsList.map((e) => e.message);
+    const stored = () => JSON.parse(g.store.data.get('settings') ?? '{}') as SettingsDocument;
+    const before = g.store.data.get('settings');
+    // 600 kB: under the frame bound, far over what a settings document may hold.
+    const huge = { name: 'x'.repeat(10_000), trigger: { a: 1 }, delay: '1000', action: { b: 2 } };
+    g.sim.inject({
+      type: 'scenario_update',
+      ppk_num: PANEL.ppk_num,
+      scenario: Array(60).fill(huge),
+    });
+    g.sim.inject({ type: 'state', time: Date.now(), fallbackIP: '10.0.0.9', ppks: [] });
+    await g.sim.waitFor(() => stored().server.ip_reserve === '10.0.0.9');
+    expect(messages()).not.toContain('Обновлены сценарии приложения');
+    expect(stored().ppks).toEqual((JSON.parse(before ?? '') as SettingsDocument).ppks);
+
+    g.store.failWrites = true;
+    for (const address of ['10.0.0.10', '10.0.0.11']) {
+      g.sim.inject({ type: 'state', time: Date.now(), fallbackIP: address, ppks: [] });
+    }
+    await g.sim.waitFor(() => g.services.storage.readSettings()?.server.ip_reserve === '10.0.0.11');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(messages().filter((m) => m === SETTINGS_NOT_SAVED_TEXT)).toHaveLength(1);
+    expect(stored().server.ip_reserve).toBe('10.0.0.9');
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   makeMessagesHarness,
@@ -103,6 +103,21 @@ describe('onState', () => {
     ]);
   });
 
+  it('takes the scenarios out of a device entry beyond the limits and stores the addresses', async () => {
+    const h = await makeMessagesHarness({ profiles: [dacha] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const huge = { trigger: { a: 'x'.repeat(100_000) }, action: { b: 1 }, delay: '1000' };
+    h.deliver({
+      type: 'state',
+      time: T - 50,
+      fallbackIP: '10.0.0.2',
+      ppks: [{ ppk_num: 12, c: {}, online: true, scenario: Array(60).fill(huge) }],
+    });
+    expect([...(h.published[0] as unknown[])]).toEqual([{ ppk_num: 12, c: {}, online: true }]);
+    expect(h.settings()?.server.ip_reserve).toBe('10.0.0.2');
+    vi.mocked(console.log).mockRestore();
+  });
+
   it.each([
     ['absent addresses', {}, { ip: '1.1.1.1', ip_reserve: '2.2.2.2' }],
     ['empty addresses', { ip: '', fallbackIP: '' }, { ip: '1.1.1.1', ip_reserve: '2.2.2.2' }],
@@ -200,6 +215,56 @@ describe('updateScenario', () => {
     ]);
     expect(handed).toEqual([[12, [{ trigger: '{"a":1}', action: '[2]' }]]]);
     expect(h.link.closes).toBe(0);
+  });
+
+  const scenario = (patch: Record<string, unknown> = {}) => ({
+    name: 'Свет',
+    trigger: { type: 'ppk_msg', data: [88, 18] },
+    delay: '60000',
+    action: { type: 'ppk_command', cmd: 16 },
+    ...patch,
+  });
+
+  it.each([
+    [
+      '60 scenarios with names of 100,000 characters',
+      Array(60).fill(scenario({ name: 'x'.repeat(100_000) })),
+    ],
+    ['201 scenarios', Array(201).fill(scenario())],
+    [
+      'a trigger of 201 characters',
+      [scenario({ trigger: { type: 'ppk_msg', data: 'd'.repeat(180) } })],
+    ],
+    ['a delay of 21 characters', [scenario({ delay: '1'.repeat(21) })]],
+    ['a record of more than 1000 characters', [scenario({ note: 'n'.repeat(1000) })]],
+    ['a name that is no text', [scenario({ name: { long: true } })]],
+  ])(
+    'refuses %s with a log line, telling nothing and handing nothing over',
+    async (_case, list) => {
+      const h = await makeMessagesHarness({ profiles: [dacha] });
+      const handed: unknown[] = [];
+      h.messages.onUpdateScenarios = (ppkNum, scenarios) => handed.push([ppkNum, scenarios]);
+      const logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      h.deliver({ type: 'scenario_update', ppk_num: 12, scenario: list });
+      expect(handed).toEqual([]);
+      expect(h.alerts.alertsList).toEqual([]);
+      expect(logSpy.mock.calls.map((c) => c.join(' '))).toContainEqual(
+        expect.stringContaining('scenario_update: refused for device 12'),
+      );
+      logSpy.mockRestore();
+    },
+  );
+
+  it('hands over a list of 200 scenarios the editor could have made', async () => {
+    const h = await makeMessagesHarness({ profiles: [dacha] });
+    const handed: unknown[][] = [];
+    h.messages.onUpdateScenarios = (_ppkNum, scenarios) => handed.push(scenarios);
+    h.deliver({
+      type: 'scenario_update',
+      ppk_num: 12,
+      scenario: Array(200).fill(scenario({ name: 'я'.repeat(100) })),
+    });
+    expect(handed[0]).toHaveLength(200);
   });
 
   it('ignores an update without a list and survives a failing receiver', async () => {

@@ -1,5 +1,6 @@
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
+import { scenarioListProblem } from '../storage/settings-limits';
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { scenariosAsTexts } from './scenario-texts';
 import { readCount } from '../wire-values';
@@ -8,7 +9,8 @@ export const SCENARIOS_UPDATED = 'Обновлены сценарии прило
 
 /**
  * The "scenario_update" handler: tells the user, then hands the device's scenarios (with
- * `trigger` and `action` as JSON texts) to the command service, which stores them.
+ * `trigger` and `action` as JSON texts) to the command service, which stores them. A list
+ * beyond the settings document's limits is refused with a log line and the stored one kept.
  */
 export function updateScenario(
   state: MessagesState,
@@ -21,6 +23,12 @@ export function updateScenario(
     log('scenario_update: ignored, no device number or no list of scenarios');
     return;
   }
+  const scenarios = scenariosAsTexts(list as unknown[]);
+  const problem = scenarioListProblem(scenarios);
+  if (problem !== undefined) {
+    log('scenario_update: refused for device', ppkNum, 'with', problem, '; the stored list stays');
+    return;
+  }
   deps.alerts.createAlertsList('alert', SCENARIOS_UPDATED, Date.now());
-  state.onUpdateScenarios(ppkNum, scenariosAsTexts(list as unknown[]));
+  state.onUpdateScenarios(ppkNum, scenarios);
 }

@@ -2,6 +2,7 @@ import { tagStateList } from '../control/device-status';
 import type { ReceivedMessage } from '../link/server-messages';
 import { log } from '../log';
 import type { SettingsDocument } from '../storage/settings-document';
+import { scenarioListProblem } from '../storage/settings-limits';
 import { storeSettings } from './journal-append';
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { scenariosAsTexts } from './scenario-texts';
@@ -48,12 +49,23 @@ function storeAddresses(deps: MessagesDeps, message: ReceivedMessage): void {
   }
 }
 
-/** A device entry with its scenarios' `trigger` and `action` as JSON texts. */
+/**
+ * A device entry with its scenarios' `trigger` and `action` as JSON texts. A list beyond the
+ * settings document's limits is taken out of the entry (logged), so the stored one stays.
+ */
 function withScenarioTexts(entry: unknown): unknown {
   if (!isRecord(entry) || !Array.isArray(entry['scenario'])) {
     return entry;
   }
-  return { ...entry, scenario: scenariosAsTexts(entry['scenario'] as unknown[]) };
+  const scenarios = scenariosAsTexts(entry['scenario'] as unknown[]);
+  const problem = scenarioListProblem(scenarios);
+  if (problem !== undefined) {
+    log('state: scenarios refused for a device with', problem, '; the stored list stays');
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    const { scenario, ...rest } = entry;
+    return rest;
+  }
+  return { ...entry, scenario: scenarios };
 }
 
 /**

@@ -144,6 +144,23 @@ describe('addScenario', () => {
     expect(t.feedbacks()).toBe(5);
   });
 
+  it('keeps a name cut to 100 characters, and adds nothing to a list of 200', async () => {
+    const long = setup(['Я'.repeat(150), ...CHAIN.slice(1)], []);
+    await long.editor.addScenario();
+    expect(long.stored()?.[0]?.['name']).toBe('Я'.repeat(100));
+
+    const full = Array.from({ length: 200 }, () => ({
+      trigger: NORM_3,
+      delay: '60000',
+      action: OUTPUT_0_ON,
+    }));
+    const t = setup([...CHAIN], full);
+    await t.editor.addScenario();
+    expect(t.dialogs.asked).toEqual([]);
+    expect(t.sent).toEqual([]);
+    expect(t.stored()).toHaveLength(200);
+  });
+
   it('offers the menus and the chosen kind only', async () => {
     const t = setup([...CHAIN]);
     await t.editor.addScenario();

@@ -2,6 +2,7 @@ import { computed, signal } from '@angular/core';
 
 import { log } from '../../log';
 import type { SettingsDocument } from '../../storage/settings-document';
+import { SETTINGS_LIMITS } from '../../storage/settings-limits';
 import type { DialogChoice, DialogRequest, ScreenDialogs } from '../screen-dialogs';
 import type { OutputsTab } from './output-rows';
 import { OUTPUTS_TEXTS } from './outputs-texts';
@@ -91,8 +92,13 @@ export class ScenarioEditor {
 
   /** The chain of six dialogs; a cancel anywhere ends it without change. */
   async addScenario(): Promise<void> {
+    if (this.items().length >= SETTINGS_LIMITS.scenarios) {
+      log('adding a scenario refused: the device has', SETTINGS_LIMITS.scenarios, 'already');
+      return;
+    }
     try {
-      const name = await this.setName();
+      // Cut as the settings document keeps it, so that the server's echo of it is taken.
+      const name = (await this.setName()).slice(0, SETTINGS_LIMITS.scenarioName);
       const triggerKind = await this.showTypes(OUTPUTS_TEXTS.triggerKindTitle, KIND_MENU);
       const trigger = await this.showVariations(triggerKind?.triggerWord);
       const delay = await this.showDelays();
