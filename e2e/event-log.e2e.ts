@@ -211,9 +211,19 @@ test.describe('event journal', () => {
     const file = readFileSync(await download.path(), 'utf8');
     expect(file.startsWith('\uFEFF')).toBe(true);
     expect(parseCsv(file.slice(1))).toEqual([
-      ['Дата', 'Прибор', 'Событие', 'Имя'],
-      ...screen.map(([message, name, date]) => [date, 'Дача', message, name]),
+      ['Дата', 'Прибор', 'Событие', 'Имя', 'Тип', 'Пользователь'],
+      ...screen.map(([message, name, date, type, extra]) => [
+        date,
+        'Дача',
+        message,
+        name,
+        type,
+        extra,
+      ]),
     ]);
+    expect(parseCsv(file.slice(1)).map((row) => row[4])).toContain(
+      'Управление с устройства: Иван Петров',
+    );
 
     // Leaving the screen clears the period; the kind option and the open period block stay.
     await chooseFilter(page, 'Тревоги');
@@ -225,6 +235,42 @@ test.describe('event journal', () => {
       'Фильтр:, Тревоги',
     );
     await expect(entries(page)).toHaveCount(1);
+  });
+
+  test('the CSV export holds every record of the chosen kind, not only the 50 the list shows', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await storeSettings(page, SETTINGS(simulator.wsPort));
+    for (const button of ['ОК', 'ЗАКРЫТЬ']) {
+      const locator = page.getByRole('button', { name: button, exact: true });
+      await page.addLocatorHandler(locator, () => locator.click());
+    }
+    await page.goto(appUrl);
+    await simulator.waitFor(
+      () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
+      15_000,
+    );
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    // Old zone breaks: journalled only, 60 of them, a minute apart.
+    const start = Date.now() - 30 * DAY_MS;
+    simulator.emitEvents(
+      PANEL.ppk_num,
+      Array.from({ length: 60 }, (_, i) => ({ time: start + i * 60_000, data: [80, 18] })),
+    );
+    await expect(entries(page)).toHaveCount(50);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Экспорт в CSV' }).click(),
+    ]);
+    const rows = parseCsv(readFileSync(await download.path(), 'utf8').slice(1));
+    expect(rows).toHaveLength(61);
+    expect(rows.slice(1).map((row) => row[0])).toEqual(
+      Array.from({ length: 60 }, (_, i) => shownDate(start + (59 - i) * 60_000 - 7)),
+    );
+    expect(new Set(rows.slice(1).map((row) => row[2]))).toEqual(new Set(['Обрыв шлейфа']));
   });
 
   test('an output renamed on the outputs tab carries its new alias in the journal', async ({

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
+import { encryptFrame } from '../src/app/link/frame-cipher';
+import { b64EncodeUnicode } from '../src/app/transfer/settings-transfer';
+import { NodeRandomSource } from '../src/testing/node-random-source';
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
 import { expect, storeSettings, test } from './fixtures';
 
@@ -99,7 +102,10 @@ async function exportSettings(page: Page): Promise<{ code: string; sent: Setting
   await openSettings(page);
   await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
   const ask = dialog(page, 'Введите пароль шифрования');
-  await ask.getByPlaceholder('Ваш пароль').fill(PASSPHRASE);
+  // Typing goes straight into the field, with no tap on it first.
+  await expect(ask.getByPlaceholder('Ваш пароль')).toBeFocused();
+  await page.keyboard.type(PASSPHRASE);
+  await expect(ask.getByPlaceholder('Ваш пароль')).toHaveValue(PASSPHRASE);
   await ask.getByRole('button', { name: 'Ok' }).click();
 
   const panel = page.getByRole('dialog', { name: 'Ваш уникальный код:' });
@@ -263,35 +269,101 @@ test.describe('settings export and import', () => {
     }
   });
 
-  test('a wrong key imports nothing and says nothing', async ({
-    page,
+  /** Leaves a text with the simulator's settings store, as an exporting phone would. */
+  async function keep(simulator: Simulator, userData: string): Promise<string> {
+    const answer = await fetch(`http://127.0.0.1:${simulator.httpPort}/data`, {
+      method: 'POST',
+      body: new URLSearchParams({ userData }),
+    });
+    return answer.text();
+  }
+
+  const refusals: [string, (simulator: Simulator, code: string) => Promise<[string, string]>][] = [
+    ['a wrong key', (_simulator, code) => Promise.resolve([code, 'не тот'])],
+    ['an unknown code', () => Promise.resolve(['nosuchcode', PASSPHRASE])],
+    ['a truncated code', (_simulator, code) => Promise.resolve([code.slice(0, -2), PASSPHRASE])],
+    [
+      'a document of the wrong shape',
+      async (simulator) => [
+        await keep(
+          simulator,
+          encryptFrame(
+            b64EncodeUnicode(JSON.stringify({ user: {}, ppks: [] })),
+            PASSPHRASE,
+            new NodeRandomSource(),
+          ),
+        ),
+        PASSPHRASE,
+      ],
+    ],
+  ];
+
+  for (const [trouble, make] of refusals) {
+    test(`${trouble} imports nothing and says so in one entry`, async ({
+      page,
+      appUrl,
+      simulator,
+      browser,
+    }) => {
+      await storeSettings(page, exportingSettings(simulator));
+      await page.goto(appUrl);
+      const exported = await exportSettings(page);
+      const [code, key] = await make(simulator, exported.code);
+
+      const receiver = await freshPhone(browser, appUrl, simulator);
+      try {
+        const before = await receiver.page.evaluate(() =>
+          localStorage.getItem('CapacitorStorage.settings'),
+        );
+        await startImport(receiver.page, 'Ввести код');
+        await dialog(receiver.page, 'Введите Ваш код').getByPlaceholder('Код').fill(code);
+        await dialog(receiver.page, 'Введите Ваш код').getByRole('button', { name: 'Ok' }).click();
+        await expect(dialog(receiver.page, 'Введите Ваш код')).toBeHidden();
+        await dialog(receiver.page, 'Введите ключ шифрования').getByPlaceholder('Ключ').fill(key);
+        await dialog(receiver.page, 'Введите ключ шифрования')
+          .getByRole('button', { name: 'Ok' })
+          .click();
+        const refusal = receiver.page.getByText(
+          'Не удалось импортировать настройки: неверный код или ключ',
+          { exact: true },
+        );
+        await expect(refusal).toBeVisible();
+        await expect(refusal).toHaveCount(1);
+        await expect(receiver.page.getByRole('alertdialog')).toHaveCount(0);
+        expect(
+          await receiver.page.evaluate(() => localStorage.getItem('CapacitorStorage.settings')),
+        ).toBe(before);
+      } finally {
+        await receiver.context.close();
+      }
+    });
+  }
+
+  test('a store out of reach at import is told as such, and nothing is stored', async ({
+    browser,
     appUrl,
     simulator,
-    browser,
   }) => {
-    await storeSettings(page, exportingSettings(simulator));
-    await page.goto(appUrl);
-    const { code } = await exportSettings(page);
-
     const receiver = await freshPhone(browser, appUrl, simulator);
     try {
+      await receiver.context.route('**/data?userID=*', (route) => route.abort('connectionrefused'));
       const before = await receiver.page.evaluate(() =>
         localStorage.getItem('CapacitorStorage.settings'),
       );
       await startImport(receiver.page, 'Ввести код');
-      await dialog(receiver.page, 'Введите Ваш код').getByPlaceholder('Код').fill(code);
+      await dialog(receiver.page, 'Введите Ваш код').getByPlaceholder('Код').fill('abc');
       await dialog(receiver.page, 'Введите Ваш код').getByRole('button', { name: 'Ok' }).click();
-      await dialog(receiver.page, 'Введите ключ шифрования')
-        .getByPlaceholder('Ключ')
-        .fill('не тот');
-      const refused = receiver.page.waitForEvent('console', (line) =>
-        line.text().includes('settings import ended'),
-      );
+      await expect(dialog(receiver.page, 'Введите Ваш код')).toBeHidden();
+      await dialog(receiver.page, 'Введите ключ шифрования').getByPlaceholder('Ключ').fill('k');
       await dialog(receiver.page, 'Введите ключ шифрования')
         .getByRole('button', { name: 'Ok' })
         .click();
-      await refused;
-      await expect(receiver.page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(
+        receiver.page.getByText(
+          'Не удалось импортировать настройки: нет связи с хранилищем настроек',
+          { exact: true },
+        ),
+      ).toBeVisible();
       expect(
         await receiver.page.evaluate(() => localStorage.getItem('CapacitorStorage.settings')),
       ).toBe(before);

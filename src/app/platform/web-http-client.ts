@@ -1,4 +1,4 @@
-import { HttpClient, type HttpResponse } from './http-client';
+import { HttpClient, HttpStatusError, type HttpResponse } from './http-client';
 
 /** HTTP(S) through fetch; the POST body is form-encoded. */
 export class WebHttpClient extends HttpClient {
@@ -19,7 +19,7 @@ export class WebHttpClient extends HttpClient {
   private async read(response: Response): Promise<HttpResponse> {
     const data = await response.text();
     if (!response.ok) {
-      throw new Error(`HTTP ${response.status}`);
+      throw new HttpStatusError(response.status);
     }
     return { status: response.status, data };
   }

@@ -50,19 +50,25 @@ export class ScreenDialogs {
     placeholder: string,
     options: InputOptions = {},
   ): DialogRequest<string | undefined> {
-    return this.open<string | undefined>(undefined, options.delayMs ?? 0, (settle) => ({
-      header: title,
-      inputs: [{ name: 'text', type: 'text', placeholder, value: options.value ?? '' }],
-      buttons: [
-        { text: options.cancelText ?? CANCEL, role: 'cancel' },
-        {
-          text: options.okText ?? OK,
-          handler: (data: { text?: unknown } | undefined) => {
-            settle(typeof data?.text === 'string' ? data.text : '');
+    return this.open<string | undefined>(
+      undefined,
+      options.delayMs ?? 0,
+      (settle) => ({
+        header: title,
+        inputs: [{ name: 'text', type: 'text', placeholder, value: options.value ?? '' }],
+        buttons: [
+          { text: options.cancelText ?? CANCEL, role: 'cancel' },
+          {
+            text: options.okText ?? OK,
+            handler: (data: { text?: unknown } | undefined) => {
+              settle(typeof data?.text === 'string' ? data.text : '');
+            },
           },
-        },
-      ],
-    }));
+        ],
+      }),
+      // The dialog is there to be typed in: its field takes the focus (and, on a phone, the keyboard).
+      (alert) => alert.querySelector('input')?.focus(),
+    );
   }
 
   /** A title, a text and two buttons; answers true on the OK button only. */
@@ -107,6 +113,7 @@ export class ScreenDialogs {
     cancelled: T,
     delayMs: number,
     build: (settle: (value: T) => void) => Parameters<AlertController['create']>[0],
+    presented: (alert: HTMLIonAlertElement) => void = () => undefined,
   ): DialogRequest<T> {
     let settleWith: (value: T) => void = () => undefined;
     const result = new Promise<T>((resolve) => {
@@ -125,6 +132,7 @@ export class ScreenDialogs {
           return;
         }
         await alert.present();
+        presented(alert);
       })
       .catch((error: unknown) => {
         log('dialog failed', error);

@@ -756,6 +756,15 @@ describe('buildJournalRead', () => {
     expect(rows[49]?.message).toBe('m10');
   });
 
+  it('reads every row of the device, newest first, when asked for all', async () => {
+    const { journal } = await startOpen();
+    await fill(journal);
+    const rows = await newest(journal, 12, { number: 12, all: true });
+    expect(rows.map((row) => row.message)).toEqual(
+      Array.from({ length: 60 }, (_, i) => `m${String(59 - i)}`),
+    );
+  });
+
   it('reads every row of a period with exclusive bounds and no limit', async () => {
     const { journal } = await startOpen();
     await fill(journal);

@@ -405,6 +405,8 @@ export interface JournalQuery {
   readonly after?: number | null;
   /** Exclusive upper bound on `date`, milliseconds since the epoch. */
   readonly before?: number | null;
+  /** Every matching row, also without a period bound (an export); the screen reads 50 then. */
+  readonly all?: boolean;
 }
 
 /** A read statement and its bound values for `getEventsFromDB`. */
@@ -444,7 +446,7 @@ export function buildJournalRead(query: JournalQuery): JournalReadStatement {
     'SELECT id, icon, message, name, date, type, filter FROM eventLog WHERE ' +
     where.join(' AND ') +
     ` ORDER BY ${DATE_AS_NUMBER} DESC`;
-  if (!hasAfter && !hasBefore) {
+  if (!hasAfter && !hasBefore && query.all !== true) {
     sql += ` LIMIT ${String(JOURNAL_READ_LIMIT)}`;
   }
   return { sql, params };

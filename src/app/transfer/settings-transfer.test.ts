@@ -361,9 +361,10 @@ describe('importDocument on bad input', () => {
     const receiver = await phone(LOCAL_TEXT);
     const before = receiver.keyValues.data.get('settings');
 
-    await expect(
-      receiver.transfer.importDocument(code, key, 'Получатель'),
-    ).resolves.toBeUndefined();
+    await expect(receiver.transfer.importDocument(code, key, 'Получатель')).rejects.toMatchObject({
+      name: 'SettingsImportError',
+      reason: 'refused',
+    });
 
     expect(receiver.keyValues.data.get('settings')).toBe(before);
     expect(receiver.storage.get('settings')).toBe(LOCAL_TEXT);
@@ -380,7 +381,10 @@ describe('importDocument on bad input', () => {
       { ...DEFAULT_DEPLOYMENT_CONFIG, settingsStoreUrl: 'http://127.0.0.1:1' },
     );
     const transfer = new SettingsTransfer(unreachable, receiver.storage, random);
-    await expect(transfer.importDocument('abc', 'k', 'Получатель')).resolves.toBeUndefined();
+    await expect(transfer.importDocument('abc', 'k', 'Получатель')).rejects.toMatchObject({
+      name: 'SettingsImportError',
+      reason: 'unreachable',
+    });
     expect(receiver.keyValues.data.get('settings')).toBe(LOCAL_TEXT);
   });
 });

@@ -1,7 +1,7 @@
 import { isRecord } from '../json-values';
 import { decryptFrame, encryptFrame } from '../link/frame-cipher';
 import { log } from '../log';
-import type { HttpResponse } from '../platform/http-client';
+import { HttpStatusError, type HttpResponse } from '../platform/http-client';
 import type { RandomSource } from '../platform/random-source';
 import type { SettingsDocument } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
@@ -19,6 +19,24 @@ export interface SettingsStoreLink {
 export interface ExportResult {
   code: string;
   qrText: string;
+}
+
+/**
+ * Why an import ended without storing: `refused` for a code or key that gives no settings
+ * document (none given, unknown to the store, wrong key, damaged or foreign content),
+ * `unreachable` when the store could not be asked.
+ */
+export type ImportFailure = 'refused' | 'unreachable';
+
+/** The rejection of an import; the local document is untouched. */
+export class SettingsImportError extends Error {
+  constructor(
+    readonly reason: ImportFailure,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'SettingsImportError';
+  }
 }
 
 /** Login name given after an import when the phone had none; a number 0..50 follows. */
@@ -126,27 +144,37 @@ export class SettingsTransfer {
   /**
    * Fetches the document kept under the code, decrypts and checks it, and stores it whole
    * with the login name kept ({@link keptUserName}). Resolves with the stored document once
-   * it is written, or undefined when the import ended (the local document is then untouched;
-   * the reason is logged). Code and passphrase come from dialogs or a QR code, so anything
-   * but texts ends the import.
+   * it is written; rejects with {@link SettingsImportError} when the import ended (the local
+   * document is then untouched; the reason is logged). Code and passphrase come from dialogs
+   * or a QR code, so anything but texts ends the import.
    */
   async importDocument(
     code: unknown,
     passphrase: unknown,
     currentUserName: string | undefined,
-  ): Promise<SettingsDocument | undefined> {
+  ): Promise<SettingsDocument> {
     if (typeof code !== 'string' || code === '' || typeof passphrase !== 'string') {
       log('settings import ended: no code or no key');
-      return undefined;
+      throw new SettingsImportError('refused', 'no code or no key');
+    }
+    let answer: HttpResponse;
+    try {
+      answer = await this.store.getDataFromServer(code);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : 'failed';
+      log('settings import ended:', detail);
+      // An answered request that is refused means the store does not know the code.
+      const reason = error instanceof HttpStatusError ? 'refused' : 'unreachable';
+      throw new SettingsImportError(reason, detail);
     }
     let doc: SettingsDocument;
     try {
-      const answer = await this.store.getDataFromServer(code);
       // The store answers a JSON string literal: its quotes go, the rest is the ciphertext.
       doc = this.decryptDocument(answer.data.slice(1, -1), passphrase);
     } catch (error) {
-      log('settings import ended:', error instanceof Error ? error.message : 'failed');
-      return undefined;
+      const detail = error instanceof Error ? error.message : 'failed';
+      log('settings import ended:', detail);
+      throw new SettingsImportError('refused', detail);
     }
     doc.user.user_name = this.keptUserName(currentUserName);
     await this.storage.writeSettings(doc);

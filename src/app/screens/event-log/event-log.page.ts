@@ -178,15 +178,23 @@ export class EventLogPage {
     void this.fillEventLog();
   }
 
-  /** Offers what the list shows, after filter and period, as a CSV file. */
+  /**
+   * Offers every record of the chosen kind and period as a CSV file, in the list's form; without
+   * a period that is more than the list's 50.
+   */
   protected exportCsv(): void {
     this.feedback();
     const number = this.crdService.CRDNumber;
-    const profile = findProfile(this.storage.readSettings(), number);
-    const alias = profile?.group_name || String(number);
-    const text = journalCsv(this.events(), alias);
-    this.fileShare
-      .share(csvFileName(number, Date.now()), 'text/csv', text)
+    this.readEntries(number, true)
+      .then((entries) => {
+        const profile = findProfile(this.storage.readSettings(), number);
+        const alias = profile?.group_name || String(number);
+        return this.fileShare.share(
+          csvFileName(number, Date.now()),
+          'text/csv',
+          journalCsv(entries, alias),
+        );
+      })
       .catch((error: unknown) => {
         log('journal export failed', error);
         this.alerts.createAlert(EXPORT_FAILED_TITLE, EXPORT_FAILED_TEXT, [{ text: 'Ок' }]);
@@ -212,10 +220,13 @@ export class EventLogPage {
   }
 
   private async readJournal(): Promise<void> {
-    const number = this.crdService.CRDNumber;
+    this.events.set(await this.readEntries(this.crdService.CRDNumber, false));
+  }
+
+  /** The current device's entries of the chosen kind and period; `all` lifts the 50 limit. */
+  private async readEntries(number: number, all: boolean): Promise<DisplayEntry[]> {
     if (!number) {
-      this.events.set([]);
-      return;
+      return [];
     }
     const { after, before } = periodBounds(this.periodFrom(), this.periodTo());
     const { sql, params } = buildJournalRead({
@@ -223,9 +234,10 @@ export class EventLogPage {
       filters: filterOption(this.filter()).filters,
       after,
       before,
+      all,
     });
     const rows = await this.storage.getEventsFromDB(sql, params);
-    this.events.set(makeLogPretty(rows, findProfile(this.storage.readSettings(), number)));
+    return makeLogPretty(rows, findProfile(this.storage.readSettings(), number));
   }
 
   private feedback(): void {

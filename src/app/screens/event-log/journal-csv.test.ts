@@ -3,17 +3,25 @@ import { describe, expect, it } from 'vitest';
 import { csvCell, csvFileName, journalCsv } from './journal-csv';
 import type { DisplayEntry } from './journal-rows';
 
-const shown = (message: string, name: string, date = '2026-03-05 / 07:04'): DisplayEntry => ({
+const shown = (
+  message: string,
+  name: string,
+  date = '2026-03-05 / 07:04',
+  type = '',
+  additional = '',
+): DisplayEntry => ({
   id: 1,
   icon: '',
   message,
   name,
   date,
-  type: '',
-  additional: '',
+  type,
+  additional,
   add_icon: '',
   filter: '',
 });
+
+const HEADER = '\uFEFFДата,Прибор,Событие,Имя,Тип,Пользователь\r\n';
 
 describe('csvCell', () => {
   it.each([
@@ -25,6 +33,14 @@ describe('csvCell', () => {
     ['возврат\rкаретки', '"возврат\rкаретки"'],
     ['"', '""""'],
     ["апостроф ' и ; точка с запятой", "апостроф ' и ; точка с запятой"],
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+7 701 000', "'+7 701 000"],
+    ['-1+2', "'-1+2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tтаб', "'\tтаб"],
+    ['\rCR', `"'\rCR"`],
+    ['Дом = 1', 'Дом = 1'],
+    ['2026-03-05 / 07:04', '2026-03-05 / 07:04'],
   ])('%j is written as %j', (text, cell) => {
     expect(csvCell(text)).toBe(cell);
   });
@@ -33,18 +49,23 @@ describe('csvCell', () => {
 describe('journalCsv', () => {
   it('writes the byte-order mark, the header and one CRLF line per entry in screen order', () => {
     const text = journalCsv(
-      [shown('Включение: Свет, двор', ''), shown('Обрыв шлейфа', 'Окно', '2026-03-04 / 23:59')],
+      [
+        shown('Включение: Свет, двор', '', undefined, 'Управление'),
+        shown('Снятие Дом', 'Дача', '2026-03-05 / 07:00', 'Управление с устройства: Иван', '=Анна'),
+        shown('Обрыв шлейфа', 'Окно', '2026-03-04 / 23:59', 'Тревоги'),
+      ],
       'Дача "Север"',
     );
     expect(text).toBe(
-      '\uFEFFДата,Прибор,Событие,Имя\r\n' +
-        '2026-03-05 / 07:04,"Дача ""Север""","Включение: Свет, двор",\r\n' +
-        '2026-03-04 / 23:59,"Дача ""Север""",Обрыв шлейфа,Окно\r\n',
+      HEADER +
+        '2026-03-05 / 07:04,"Дача ""Север""","Включение: Свет, двор",,Управление,\r\n' +
+        '2026-03-05 / 07:00,"Дача ""Север""",Снятие Дом,Дача,Управление с устройства: Иван,\'=Анна\r\n' +
+        '2026-03-04 / 23:59,"Дача ""Север""",Обрыв шлейфа,Окно,Тревоги,\r\n',
     );
   });
 
   it('writes only the header for an empty list', () => {
-    expect(journalCsv([], 'Дача')).toBe('\uFEFFДата,Прибор,Событие,Имя\r\n');
+    expect(journalCsv([], 'Дача')).toBe(HEADER);
   });
 });
 

@@ -2,20 +2,40 @@
 import type { DisplayEntry } from './journal-rows';
 
 /** Column titles of the export, in column order. */
-export const CSV_HEADER = ['Дата', 'Прибор', 'Событие', 'Имя'] as const;
+export const CSV_HEADER = ['Дата', 'Прибор', 'Событие', 'Имя', 'Тип', 'Пользователь'] as const;
 
 /** Spreadsheets take the file as UTF-8 only with the byte-order mark in front. */
 const BOM = '\uFEFF';
 const LINE_END = '\r\n';
 
-/** One cell: quoted when it holds a comma, a quote or a line break; quotes doubled inside. */
+/**
+ * Spreadsheets run a cell that begins with one of these as a formula; aliases and user names
+ * come from outside, so such a cell gets an apostrophe in front, which shows it as text.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One cell: an apostrophe before a formula's first character; quoted when it holds a comma, a
+ * quote or a line break, with quotes doubled inside.
+ */
 export function csvCell(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const guarded = FORMULA_START.test(text) ? "'" + text : text;
+  return /[",\r\n]/.test(guarded) ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }
 
-/** The rows of the file under the header: date, device alias, message, name, as shown. */
+/**
+ * The rows of the file under the header, as the list shows them: date, device alias, message,
+ * name, the type line (with "Управление с устройства: …" of another phone) and the user.
+ */
 export function csvRows(entries: readonly DisplayEntry[], deviceAlias: string): string[][] {
-  return entries.map((entry) => [entry.date, deviceAlias, entry.message, entry.name]);
+  return entries.map((entry) => [
+    entry.date,
+    deviceAlias,
+    entry.message,
+    entry.name,
+    entry.type,
+    entry.additional,
+  ]);
 }
 
 /** The whole file: byte-order mark, header, one line per entry, CRLF after every line. */

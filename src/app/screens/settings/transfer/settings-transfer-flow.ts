@@ -6,7 +6,11 @@ import { log } from '../../../log';
 import { monotonicNow } from '../../../monotonic-clock';
 import type { SettingsDocument } from '../../../storage/settings-document';
 import type { ScannedCode } from '../../../transfer/qr-content';
-import { SettingsTransfer, type ExportResult } from '../../../transfer/settings-transfer';
+import {
+  SettingsImportError,
+  SettingsTransfer,
+  type ExportResult,
+} from '../../../transfer/settings-transfer';
 import { ScreenDialogs } from '../../screen-dialogs';
 import { ScannerPage } from '../../scanner/scanner.page';
 import { EXPORT_TIMEOUT_SECONDS, TRANSFER_TEXTS as T } from './transfer-texts';
@@ -62,7 +66,9 @@ export class SettingsTransferFlow {
   /**
    * Asks how to take the code (typed, or read from the QR code by the scanner), fetches,
    * decrypts and checks the document and stores it whole with the login name kept; then
-   * tells the user. Any failure ends the import silently with the local document unchanged.
+   * tells the user. A cancelled dialog ends the import silently; a code or key that gives no
+   * settings, or a store out of reach, is told in one alerts-list entry. Either way the local
+   * document stays unchanged.
    * @param currentUserName the login name of the screen's working copy
    * @returns the stored document, or undefined when the import ended
    */
@@ -84,8 +90,15 @@ export class SettingsTransferFlow {
     if (!scanned) {
       return undefined;
     }
-    const doc = await this.transfer.importDocument(scanned.text, scanned.qrkey, currentUserName);
-    if (!doc) {
+    let doc: SettingsDocument;
+    try {
+      doc = await this.transfer.importDocument(scanned.text, scanned.qrkey, currentUserName);
+    } catch (error) {
+      if (!(error instanceof SettingsImportError)) {
+        throw error;
+      }
+      const text = error.reason === 'unreachable' ? T.importUnreachable : T.importRefused;
+      this.alerts.createAlertsList('error', text, Date.now());
       return undefined;
     }
     this.alerts.createAlert(T.importedTitle, T.importedText, [{ text: T.importedOk }]);
