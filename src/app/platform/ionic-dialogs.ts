@@ -60,7 +60,10 @@ export class IonicDialogs extends Dialogs {
         }),
       )
       .then(async (alert) => {
-        if (!dismissed) {
+        if (dismissed) {
+          // Dismissed before it was shown: a created overlay stays in the page until removed.
+          alert.remove();
+        } else {
           await alert.present();
         }
         return alert;
@@ -82,7 +85,10 @@ export class IonicDialogs extends Dialogs {
       .then(({ loadings }) => loadings.create({ message: toSafeMarkup(text) }))
       .then(async (loading) => {
         loading.message = toSafeMarkup(latest);
-        if (!dismissed) {
+        if (dismissed) {
+          // Dismissed before it was shown: a created overlay stays in the page until removed.
+          loading.remove();
+        } else {
           await loading.present();
         }
         return loading;
