@@ -5,8 +5,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/app/**/*.test.ts', 'simulator/**/*.test.ts'],
-    // The fuzz and load suites run on their own (vitest.fuzz.config.ts, vitest.load.config.ts).
-    exclude: ['node_modules/**', '**/*.fuzz.test.ts', '**/*.load.test.ts'],
+    // The fuzz, load and fault suites run on their own (vitest.{fuzz,load,faults}.config.ts).
+    exclude: ['node_modules/**', '**/*.fuzz.test.ts', '**/*.load.test.ts', '**/*.faults.test.ts'],
     env: { TZ: 'Etc/UTC' },
     testTimeout: 20000,
     pool: 'forks',

@@ -10,6 +10,8 @@ echo "== core and simulator"
 npx vitest run
 echo "== fuzz (fast-check, bounded; FC_SEED=<seed> replays a run, FC_RUNS scales the runs)"
 npx vitest run --config vitest.fuzz.config.ts
+echo "== faults (exactly once: link cuts, replays, restart, full storage; each prints what it covered)"
+npx vitest run --config vitest.faults.config.ts
 echo "== build"
 npx ng build
 echo "== browser"
