@@ -177,10 +177,14 @@ function startApp(s: Simulator, keyValues = new MemoryKeyValueStore()): App {
 }
 
 /** Polls until the answer is truthy; the app's clock is moved on meanwhile (its schedule ticks). */
-async function until<T>(what: string, probe: () => T | Promise<T>, limitMs = 30_000): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  limitMs = 30_000,
+): Promise<NonNullable<T>> {
   for (let waited = 0; waited < limitMs; waited += 100) {
     const value = await probe();
-    if (value) {
+    if (value !== undefined && value !== null && value !== false) {
       return value;
     }
     await vi.advanceTimersByTimeAsync(100);
