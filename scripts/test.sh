@@ -12,6 +12,8 @@ echo "== fuzz (fast-check, bounded; FC_SEED=<seed> replays a run, FC_RUNS scales
 npx vitest run --config vitest.fuzz.config.ts
 echo "== faults (exactly once: link cuts, replays, restart, full storage; each prints what it covered)"
 npx vitest run --config vitest.faults.config.ts
+echo "== simulator under load (LOAD_PHONES bounds the phones; default 1000)"
+npx vitest run --config vitest.load.config.ts
 echo "== build"
 npx ng build
 echo "== browser"
