@@ -18,3 +18,5 @@ echo "== build"
 npx ng build
 echo "== browser"
 npx playwright test
+echo "== secrets (one whole journey in chromium; every output grepped for the secrets)"
+npx playwright test --config playwright.secrets.config.ts
