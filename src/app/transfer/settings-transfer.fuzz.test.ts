@@ -16,10 +16,10 @@ import { DEFAULT_DEPLOYMENT_CONFIG } from '../link/deployment-config';
 import { encryptFrame } from '../link/frame-cipher';
 import { ServerService } from '../link/server.service';
 import type { EventJournal } from '../storage/event-journal';
-import { parseSettings } from '../storage/settings-document';
+import { parseSettings, type SettingsDocument } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';
 import { readQrContent } from './qr-content';
-import { b64EncodeUnicode, SettingsTransfer } from './settings-transfer';
+import { b64EncodeUnicode, SettingsImportError, SettingsTransfer } from './settings-transfer';
 
 const random = new NodeRandomSource();
 const KEY = 'ключ 7';
@@ -160,7 +160,14 @@ describe('import payloads into settings transfer', () => {
           typedKey = scanned?.qrkey;
         }
 
-        const result = await receiver.transfer.importDocument(typedCode, typedKey, LOCAL_NAME);
+        let result: SettingsDocument | undefined;
+        try {
+          result = await receiver.transfer.importDocument(typedCode, typedKey, LOCAL_NAME);
+        } catch (error) {
+          if (!(error instanceof SettingsImportError)) {
+            throw error;
+          }
+        }
 
         const stored = receiver.keyValues.data.get('settings');
         if (result === undefined) {
