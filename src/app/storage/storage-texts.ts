@@ -4,6 +4,6 @@
 export const JOURNAL_REFUSING_TEXT =
   'Журнал событий не сохраняет новые записи: недостаточно памяти на устройстве.';
 
-/** A write of the settings document failed; the app goes on with the text in memory. */
+/** A write of the settings document failed. */
 export const SETTINGS_NOT_SAVED_TEXT =
-  'Не удалось сохранить настройки: недостаточно памяти на устройстве. Изменения будут потеряны после перезапуска.';
+  'Не удалось сохранить настройки: недостаточно памяти на устройстве.';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import {
   startSettingsStore,
@@ -95,6 +95,10 @@ function exportingDocument(): SettingsDocument {
     ],
   };
 }
+
+/** A crafted import may put any value anywhere. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
 
 /** The receiving phone's own document. */
 const LOCAL_TEXT = JSON.stringify({
@@ -367,6 +371,165 @@ describe('importDocument on bad input', () => {
     });
 
     expect(receiver.keyValues.data.get('settings')).toBe(before);
+    expect(receiver.storage.get('settings')).toBe(LOCAL_TEXT);
+  });
+
+  /** The exporting phone's document with one change, as a crafted import would carry it. */
+  function crafted(change: (doc: Record<string, Loose>) => void): unknown {
+    const doc = exportingDocument() as unknown as Record<string, Loose>;
+    change(doc);
+    return doc;
+  }
+
+  const refused: [string, unknown][] = [
+    ['a ping_interval of 1e-9', crafted((d) => (d.server.ping_interval = 1e-9))],
+    ['a ping_interval of 4 s', crafted((d) => (d.server.ping_interval = 4))],
+    ['a ping_interval of two hours', crafted((d) => (d.server.ping_interval = 7200))],
+    ['a ping_interval as text', crafted((d) => (d.server.ping_interval = '45'))],
+    ['port 0', crafted((d) => (d.server.port = 0))],
+    ['port 65536', crafted((d) => (d.server.port = 65536))],
+    ['a port of 1.5', crafted((d) => (d.server.port = 1.5))],
+    ['an address with a path', crafted((d) => (d.server.ip = '10.0.0.1/evil'))],
+    ['a domain with user info', crafted((d) => (d.server.domain = 'user@host'))],
+    ['a domain of 254 characters', crafted((d) => (d.server.domain = 'a'.repeat(254)))],
+    ['a lock password of letters', crafted((d) => (d.user.user_pwd = 'abcd'))],
+    ['a lock password of 9 digits', crafted((d) => (d.user.user_pwd = '123456789'))],
+    ['a switch as text', crafted((d) => (d.user.always_on = 'true'))],
+    ['users that is no list', crafted((d) => (d.user.users = { a: 1 }))],
+    ['a device alias of 16 characters', crafted((d) => (d.ppks[0].group_name = 'Д'.repeat(16)))],
+    ['a device password of 7 characters', crafted((d) => (d.ppks[0].pwd = '1234567'))],
+    ['a device number of 6 digits', crafted((d) => (d.ppks[0].ppk_num = 123456))],
+    ['a device number of -3', crafted((d) => (d.ppks[0].ppk_num = -3))],
+    ['an unknown device type', crafted((d) => (d.ppks[0].crd_type = 'Tolvex9'))],
+    ['a colour that is no colour', crafted((d) => (d.ppks[0].group_color = 'red'))],
+    [
+      'a zone alias of 26 characters',
+      crafted((d) => (d.ppks[0].plumes['7'].name = 'я'.repeat(26))),
+    ],
+    ['an output alias that is no text', crafted((d) => (d.ppks[0].outputs['0'].name = 5))],
+    ['a pulse flag as text', crafted((d) => (d.ppks[0].outputs['0'].pulse = 'yes'))],
+    ['an icon number of 17', crafted((d) => (d.ppks[0].radios['1'].icons = 17))],
+    ['groups that is a list', crafted((d) => (d.ppks[0].groups = [{ name: 'x' }]))],
+    ['scenarios that is no list', crafted((d) => (d.ppks[0].scenarios = 'x'))],
+    [
+      'a scenario name of 101 characters',
+      crafted((d) => (d.ppks[0].scenarios[0].name = 'x'.repeat(101))),
+    ],
+    [
+      '201 scenarios',
+      crafted((d) => (d.ppks[0].scenarios = Array(201).fill(d.ppks[0].scenarios[0]))),
+    ],
+    [
+      'nesting 17 deep',
+      crafted((d) => (d.user.extra = JSON.parse('['.repeat(15) + ']'.repeat(15)))),
+    ],
+  ];
+
+  it.each(refused)('refuses a document with %s and changes nothing', async (_case, value) => {
+    const code = await keep(encryptFrame(b64EncodeUnicode(JSON.stringify(value)), 'k', random));
+    const receiver = await phone(LOCAL_TEXT);
+    const before = receiver.keyValues.data.get('settings');
+    await expect(receiver.transfer.importDocument(code, 'k', 'Получатель')).rejects.toMatchObject({
+      name: 'SettingsImportError',
+      reason: 'refused',
+    });
+    expect(receiver.keyValues.data.get('settings')).toBe(before);
+    expect(receiver.storage.get('settings')).toBe(LOCAL_TEXT);
+  });
+
+  it.each([
+    [
+      'ping_interval 0 (no watchdog), port 65535 as text',
+      (d: Record<string, Loose>) => {
+        d.server.ping_interval = 0;
+        d.server.port = '65535';
+      },
+    ],
+    [
+      'ping_interval 5 and 3600, a device number as text',
+      (d: Record<string, Loose>) => {
+        d.server.ping_interval = 3600;
+        d.ppks[3].ppk_num = '99999';
+      },
+    ],
+    [
+      'a free slot with a device number 0',
+      (d: Record<string, Loose>) => {
+        d.ppks[4] = { ppk_num: 0 };
+      },
+    ],
+  ])('takes a document with %s', async (_case, change) => {
+    const value = crafted(change);
+    const code = await keep(encryptFrame(b64EncodeUnicode(JSON.stringify(value)), 'k', random));
+    const receiver = await phone(LOCAL_TEXT);
+    const imported = await receiver.transfer.importDocument(code, 'k', 'Получатель');
+    expect(imported).toBeDefined();
+    expect(receiver.keyValues.data.get('settings')).toBe(JSON.stringify(imported));
+  });
+
+  it('refuses a document nested 50,000 deep without a stack overflow, and changes nothing', async () => {
+    const deep =
+      '{"user":{"x":' +
+      '['.repeat(50_000) +
+      ']'.repeat(50_000) +
+      '},"server":{},"ppks":[{},{},{},{},{}]}';
+    const code = await keep(encryptFrame(b64EncodeUnicode(deep), 'k', random));
+    const receiver = await phone(LOCAL_TEXT);
+    await expect(receiver.transfer.importDocument(code, 'k', 'Получатель')).rejects.toMatchObject({
+      name: 'SettingsImportError',
+      reason: 'refused',
+    });
+    expect(receiver.keyValues.data.get('settings')).toBe(LOCAL_TEXT);
+    expect(receiver.storage.get('settings')).toBe(LOCAL_TEXT);
+  });
+
+  it('refuses a 6 MB document the settings store would not hold, and changes nothing', async () => {
+    const big = await startSettingsStore({ maxBodyBytes: 20 * 1024 * 1024 });
+    try {
+      const doc = crafted((d) => (d.user.padding = 'x'.repeat(6 * 1024 * 1024)));
+      const ciphertext = encryptFrame(b64EncodeUnicode(JSON.stringify(doc)), 'k', random);
+      const response = await fetch(`http://127.0.0.1:${big.port}/data`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ userData: ciphertext }).toString(),
+      });
+      const code = await response.text();
+      const receiver = await phone(LOCAL_TEXT);
+      const transfer = new SettingsTransfer(
+        {
+          sendDataToServer: () => Promise.reject(new Error('not used')),
+          getDataFromServer: async (c) =>
+            ({
+              data: await (await fetch(`http://127.0.0.1:${big.port}/data?userID=${c}`)).text(),
+            }) as never,
+        },
+        receiver.storage,
+        random,
+      );
+      await expect(transfer.importDocument(code, 'k', 'Получатель')).rejects.toMatchObject({
+        name: 'SettingsImportError',
+        reason: 'refused',
+      });
+      expect(receiver.keyValues.data.get('settings')).toBe(LOCAL_TEXT);
+      expect(receiver.storage.get('settings')).toBe(LOCAL_TEXT);
+    } finally {
+      await big.close();
+    }
+  });
+
+  it('refuses a document the store fails to write, and goes on with the local one', async () => {
+    const code = await keep(
+      encryptFrame(b64EncodeUnicode(JSON.stringify(exportingDocument())), 'k', random),
+    );
+    const receiver = await phone(LOCAL_TEXT);
+    receiver.keyValues.failWrites = true;
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    await expect(receiver.transfer.importDocument(code, 'k', 'Получатель')).rejects.toMatchObject({
+      name: 'SettingsImportError',
+      reason: 'unstored',
+    });
+    console.mockRestore();
+    expect(receiver.keyValues.data.get('settings')).toBe(LOCAL_TEXT);
     expect(receiver.storage.get('settings')).toBe(LOCAL_TEXT);
   });
 

@@ -1,10 +1,15 @@
-import { isRecord } from '../json-values';
 import { decryptFrame, encryptFrame } from '../link/frame-cipher';
 import { log } from '../log';
 import { HttpStatusError, type HttpResponse } from '../platform/http-client';
 import type { RandomSource } from '../platform/random-source';
-import type { SettingsDocument } from '../storage/settings-document';
+import { SETTINGS_KEY, type SettingsDocument } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
+import {
+  MAX_DOCUMENT_DEPTH,
+  MAX_IMPORT_LENGTH,
+  importedDocumentProblem,
+} from './imported-document';
+import { nestsWithin } from './json-nesting';
 import { qrContent } from './qr-content';
 
 /** The two calls of the remote settings store that the transfer needs from the server service. */
@@ -24,9 +29,10 @@ export interface ExportResult {
 /**
  * Why an import ended without storing: `refused` for a code or key that gives no settings
  * document (none given, unknown to the store, wrong key, damaged or foreign content),
- * `unreachable` when the store could not be asked.
+ * `unreachable` when the store could not be asked, `unstored` when the phone's own settings
+ * store refused to write it (the storage tells the user of that itself).
  */
-export type ImportFailure = 'refused' | 'unreachable';
+export type ImportFailure = 'refused' | 'unreachable' | 'unstored';
 
 /** The rejection of an import; the local document is untouched. */
 export class SettingsImportError extends Error {
@@ -44,7 +50,6 @@ export const NEW_USER_NAME_PREFIX = 'Пользователь ';
 const NEW_USER_NUMBERS = 51;
 /** Bytes at or above this would favour low numbers (256 = 5 × 51 + 1). */
 const UNBIASED_BYTE_LIMIT = 256 - (256 % NEW_USER_NUMBERS);
-const PROFILE_SLOTS = 5;
 
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -74,19 +79,6 @@ export function b64DecodeUnicode(base64: string): string {
     bytes[i] = binary.charCodeAt(i);
   }
   return utf8Decoder.decode(bytes);
-}
-
-/**
- * True for a settings document that may replace the local one: an object with `user` and
- * `server` objects and five profile slots that are objects. Anything else would leave the
- * application with a document every screen and the link must treat as broken.
- */
-export function isSettingsDocument(value: unknown): value is SettingsDocument {
-  if (!isRecord(value) || !isRecord(value['user']) || !isRecord(value['server'])) {
-    return false;
-  }
-  const ppks = value['ppks'];
-  return Array.isArray(ppks) && ppks.length === PROFILE_SLOTS && ppks.every(isRecord);
 }
 
 /** The exported text: the document without the login name, as JSON. */
@@ -119,11 +111,22 @@ export class SettingsTransfer {
    * Base64, UTF-8, JSON or a settings document.
    */
   decryptDocument(ciphertext: string, passphrase: string): SettingsDocument {
-    const parsed: unknown = JSON.parse(b64DecodeUnicode(decryptFrame(ciphertext, passphrase)));
-    if (!isSettingsDocument(parsed)) {
-      throw new Error('not a settings document');
+    if (ciphertext.length > MAX_IMPORT_LENGTH) {
+      throw new Error(
+        `${String(ciphertext.length)} characters, more than ${String(MAX_IMPORT_LENGTH)}`,
+      );
     }
-    return parsed;
+    const json = b64DecodeUnicode(decryptFrame(ciphertext, passphrase));
+    // Parsed, a deeper document would break every later deep copy of the settings screen.
+    if (!nestsWithin(json, MAX_DOCUMENT_DEPTH)) {
+      throw new Error(`nested deeper than ${String(MAX_DOCUMENT_DEPTH)}`);
+    }
+    const parsed: unknown = JSON.parse(json);
+    const problem = importedDocumentProblem(parsed);
+    if (problem !== undefined) {
+      throw new Error('not a settings document the app can use: ' + problem);
+    }
+    return parsed as SettingsDocument;
   }
 
   /**
@@ -144,9 +147,10 @@ export class SettingsTransfer {
   /**
    * Fetches the document kept under the code, decrypts and checks it, and stores it whole
    * with the login name kept ({@link keptUserName}). Resolves with the stored document once
-   * it is written; rejects with {@link SettingsImportError} when the import ended (the local
-   * document is then untouched; the reason is logged). Code and passphrase come from dialogs
-   * or a QR code, so anything but texts ends the import.
+   * it is written; rejects with {@link SettingsImportError} when the import ended: too large or
+   * too deep, not of the types and within the bounds the app relies on, or not written by the
+   * store. The local document is then untouched, on disk and in memory; the reason is logged.
+   * Code and passphrase come from dialogs or a QR code, so anything but texts ends the import.
    */
   async importDocument(
     code: unknown,
@@ -177,7 +181,14 @@ export class SettingsTransfer {
       throw new SettingsImportError('refused', detail);
     }
     doc.user.user_name = this.keptUserName(currentUserName);
-    await this.storage.writeSettings(doc);
+    const previous = this.storage.get(SETTINGS_KEY);
+    const setsBefore = this.storage.setsSoFar;
+    if (!(await this.storage.writeSettingsChecked(doc))) {
+      // Not stored: the app must not go on with a document the next start would not find.
+      this.storage.restoreMemoryCopy(SETTINGS_KEY, previous, setsBefore);
+      log('settings import ended: the document could not be stored');
+      throw new SettingsImportError('unstored', 'the settings store refused the write');
+    }
     return doc;
   }
 

@@ -97,8 +97,11 @@ export class SettingsTransferFlow {
       if (!(error instanceof SettingsImportError)) {
         throw error;
       }
-      const text = error.reason === 'unreachable' ? T.importUnreachable : T.importRefused;
-      this.alerts.createAlertsList('error', text, Date.now());
+      // A refused write is in the alerts list already, told by the storage.
+      if (error.reason !== 'unstored') {
+        const text = error.reason === 'unreachable' ? T.importUnreachable : T.importRefused;
+        this.alerts.createAlertsList('error', text, Date.now());
+      }
       return undefined;
     }
     this.alerts.createAlert(T.importedTitle, T.importedText, [{ text: T.importedOk }]);
