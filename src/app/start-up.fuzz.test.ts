@@ -15,6 +15,7 @@ import { FakeNetworkInfo } from '../testing/fake-network-info';
 import { FakePushTokens } from '../testing/fake-push-tokens';
 import { FakeSounds } from '../testing/fake-sounds';
 import { checkProperty, count, type Coverage } from '../testing/fuzz-runs';
+import { oddSettingsText } from '../testing/odd-settings';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MemoryStringStore } from '../testing/memory-string-store';
 import { NodeHttpClient } from '../testing/node-http-client';
@@ -68,98 +69,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** JSON as a parsed stored text gives it back, odd keys ("__proto__", "constructor") included. */
-const json = fc.jsonValue({ maxDepth: 4 });
-const oddKey = fc.oneof(
-  fc.string(),
-  fc.constantFrom('__proto__', 'constructor', 'toString', 'length', '0', '1', 'relay2', 'uk2'),
-);
-const oddMap = fc.oneof(fc.dictionary(oddKey, json, { maxKeys: 6 }), json);
-
-/** A profile whose every field may be of any JSON type. */
-const oddProfile = fc.record(
-  {
-    ppk_num: fc.oneof(fc.constant(PANEL.ppk_num), fc.integer(), json),
-    pwd: fc.oneof(fc.constant(PANEL.pwd), json),
-    group_name: fc.oneof(fc.string(), json),
-    crd_type: fc.oneof(fc.constantFrom('Tolvex8l', 'Tolvex4', 'TolvexSTK'), json),
-    group_color: fc.oneof(fc.constantFrom('#2196f3', '#B71C1C', ['#2196f3']), json),
-    groups: oddMap,
-    outputs: oddMap,
-    radios: oddMap,
-    plumes: oddMap,
-    users: oddMap,
-    scenarios: fc.oneof(fc.array(oddMap, { maxLength: 3 }), json),
-    ascribed: json,
-  },
-  { requiredKeys: [] },
-);
-
-const oddUser = fc.oneof(
-  fc.record(
-    {
-      user_name: fc.oneof(fc.constant('ivan'), json),
-      user_pwd: json,
-      always_on: json,
-      connect_sound: json,
-      server_sound: json,
-      long_signal: json,
-      users: json,
-    },
-    { requiredKeys: [] },
-  ),
-  json,
-);
-
-/** The server section: pointing at the simulator (so that the start connects), or anything. */
-const oddServer = (wsPort: number) =>
-  fc.oneof(
-    fc.record({
-      ip: fc.constant('127.0.0.1'),
-      port: fc.constant(wsPort),
-      ping_interval: fc.constant(45),
-    }),
-    fc.record(
-      { ip: json, ip_reserve: json, domain: json, port: json, ping_interval: json },
-      { requiredKeys: [] },
-    ),
-    json,
-  );
-
-/** A stored settings text: any text, any JSON, or a document whose parts are of any shape. */
-const storedText = (wsPort: number) =>
-  fc.oneof(
-    {
-      weight: 1,
-      arbitrary: fc.string({ unit: 'binary' }).map((text) => ({ kind: 'any text', text })),
-    },
-    { weight: 1, arbitrary: json.map((v) => ({ kind: 'any JSON', text: JSON.stringify(v) })) },
-    {
-      weight: 6,
-      arbitrary: fc
-        .record(
-          {
-            user: oddUser,
-            server: oddServer(wsPort),
-            ppks: fc.oneof(
-              {
-                weight: 4,
-                arbitrary: fc.array(fc.oneof(oddProfile, fc.constant({})), {
-                  minLength: 5,
-                  maxLength: 5,
-                }),
-              },
-              { weight: 1, arbitrary: fc.array(fc.oneof(oddProfile, json), { maxLength: 7 }) },
-              { weight: 1, arbitrary: json },
-            ),
-            extra: json,
-          },
-          { requiredKeys: ['user', 'server', 'ppks'] },
-        )
-        .map((doc) => ({ kind: 'odd document', text: JSON.stringify(doc) })),
-    },
-  );
-
 /** What the screens derive from the document when they are first shown. */
 function screensAtStart(doc: SettingsDocument | null, current: unknown): void {
   deviceLook(doc, current);
@@ -197,7 +106,7 @@ describe('settings documents of odd shape at start-up', () => {
     const coverage: Coverage = {};
     await checkProperty(
       'start-up settings',
-      fc.asyncProperty(storedText(sim.wsPort), async ({ kind, text }) => {
+      fc.asyncProperty(oddSettingsText(PANEL, sim.wsPort), async ({ kind, text }) => {
         const keyValues = new MemoryKeyValueStore({ settings: text });
         const logins = sim.received.filter((m) => m.type === 'login').length;
         const services = createServices(
