@@ -119,6 +119,23 @@ describe('createAlertsList', () => {
     },
   );
 
+  it('keeps a bounded copy of a long message and second line, cut with an ellipsis', () => {
+    const { alerts } = makeFaked();
+    alerts.createAlertsList(
+      'error',
+      'x'.repeat(1_000_000),
+      1,
+      undefined,
+      undefined,
+      'д'.repeat(500),
+    );
+    const [entry] = alerts.alertsList;
+    expect(entry?.message).toBe('x'.repeat(299) + '…');
+    expect(entry?.add).toBe('д'.repeat(99) + '…');
+    alerts.createAlertsList('error', 'y'.repeat(300), 2);
+    expect(alerts.alertsList[1]?.message).toBe('y'.repeat(300));
+  });
+
   it('plays "alarm" three times, each play requested once the previous request completed', async () => {
     const sounds = heldSounds();
     const { alerts } = makeAlerts({}, { sounds });

@@ -1,3 +1,4 @@
+import { boundedText } from '../bounded-text';
 import { debounce } from '../debounce';
 import { log } from '../log';
 import type { BackgroundMode } from '../platform/background-mode';
@@ -35,6 +36,10 @@ export interface AlertEntry {
   response?: () => void;
 }
 
+/** Longest message an entry shows; longer ones (from the server) are cut with an ellipsis. */
+export const ALERT_TEXT_LENGTH = 300;
+/** Longest second line (a device alias, 15 characters as the editor keeps it). */
+export const ALERT_ADD_LENGTH = 100;
 /** Quiet time after the last signal of a burst, in milliseconds. */
 const DEBOUNCE_MS = 200;
 /** Step of the overlay's counter, in milliseconds. */
@@ -128,9 +133,10 @@ export class AlertsService {
     stop?: unknown,
     add?: string,
   ): void {
-    const entry: AlertEntry = { img, message, date };
+    // The server's error texts come through here as they are sent.
+    const entry: AlertEntry = { img, message: boundedText(message, ALERT_TEXT_LENGTH), date };
     if (add !== undefined) {
-      entry.add = add;
+      entry.add = boundedText(add, ALERT_ADD_LENGTH);
     }
     if (play && stop) {
       this.soundSubject(true);

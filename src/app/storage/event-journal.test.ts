@@ -721,6 +721,27 @@ describe('getEventsFromDB', () => {
   });
 });
 
+describe('bounded texts', () => {
+  it('keeps a copy of a text over 300 characters cut with an ellipsis', async () => {
+    const { journal, db } = await startOpen();
+    await journal.addToDB(
+      5,
+      'user.svg',
+      'm',
+      '0',
+      T,
+      'Управление с устройства: ' + 'ы'.repeat(1_000_000),
+      'peer_control',
+    );
+    await journal.addToDB(5, 'user.svg', 'n'.repeat(300), '0', T + 1, null, 'peer_control');
+    const rows = await db.query('SELECT message, type, date FROM eventLog ORDER BY id');
+    expect(String(rows[0]?.['type'])).toHaveLength(300);
+    expect(String(rows[0]?.['type']).endsWith('ы…')).toBe(true);
+    expect(rows[0]?.['date']).toBe(String(T));
+    expect(rows[1]?.['message']).toBe('n'.repeat(300));
+  });
+});
+
 describe('buildJournalRead', () => {
   const kinds: readonly JournalFilter[] = [
     'lock',

@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 
+import { boundedText } from '../bounded-text';
 import { log } from '../log';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
 import {
@@ -54,7 +55,13 @@ export const REMEMBERED_IDENTITIES = 20_000;
 export const JOURNAL_READ_LIMIT = 50;
 
 /**
- * Stored text of a value handed in by a writer: texts unchanged, finite numbers as decimal
+ * Longest text a journal column keeps. Texts from the server (a user name in the category
+ * title) are kept as a bounded copy, cut with an ellipsis, the app's own are far shorter.
+ */
+export const JOURNAL_TEXT_LENGTH = 300;
+
+/**
+ * Stored text of a value handed in by a writer: texts as they are (bounded), finite numbers as decimal
  * digits, null/undefined as NULL. Anything else is refused rather than stored as "[object …]".
  */
 function toText(column: string, value: unknown): string | null {
@@ -62,7 +69,7 @@ function toText(column: string, value: unknown): string | null {
     return null;
   }
   if (typeof value === 'string') {
-    return value;
+    return boundedText(value, JOURNAL_TEXT_LENGTH);
   }
   if (typeof value === 'number' && Number.isFinite(value)) {
     const text = String(value);

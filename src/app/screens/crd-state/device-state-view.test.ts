@@ -94,6 +94,12 @@ describe('names', () => {
     expect(getGroupName(undefined, '2')).toBe('Группа 2');
     expect(getPlumeName(undefined, '2')).toBe('Шлейф 2');
   });
+
+  it('shows at most 40 characters of an alias or a key, cut with an ellipsis', () => {
+    const stored: DeviceProfile = { ppk_num: 5, groups: { '1': { name: 'Д'.repeat(300_000) } } };
+    expect(getGroupName(stored, '1')).toBe('Д'.repeat(39) + '…');
+    expect(getPlumeName(undefined, '9'.repeat(300_000))).toBe('Шлейф ' + '9'.repeat(39) + '…');
+  });
 });
 
 describe('rows', () => {

@@ -1,3 +1,4 @@
+import { boundedText } from '../../bounded-text';
 import type { DeviceStatus, SensorState, StatusMap } from '../../control/device-status';
 import { deviceKey } from '../../control/status-merge';
 import type { DeviceProfile } from '../../storage/settings-document';
@@ -75,18 +76,22 @@ export function fillStatus(
   };
 }
 
+/** Longest alias or key a row shows: the editor's aliases are 25 characters at most. */
+export const ROW_NAME_LENGTH = 40;
+
 function alias(entries: Record<string, { name?: string }> | undefined, key: string) {
-  return entries && Object.hasOwn(entries, key) ? entries[key].name : undefined;
+  const name = entries && Object.hasOwn(entries, key) ? entries[key].name : undefined;
+  return typeof name === 'string' ? boundedText(name, ROW_NAME_LENGTH) : name;
 }
 
 /** `getGroupName`: the group's alias (even an empty one), else "Группа " and its number. */
 export function getGroupName(crd: DeviceProfile | undefined, group: string): string {
-  return alias(crd?.groups, group) ?? `Группа ${group}`;
+  return alias(crd?.groups, group) ?? `Группа ${boundedText(group, ROW_NAME_LENGTH)}`;
 }
 
 /** `getPlumeName`: the zone's alias (even an empty one), else "Шлейф " and its number. */
 export function getPlumeName(crd: DeviceProfile | undefined, zone: string): string {
-  return alias(crd?.plumes, zone) ?? `Шлейф ${zone}`;
+  return alias(crd?.plumes, zone) ?? `Шлейф ${boundedText(zone, ROW_NAME_LENGTH)}`;
 }
 
 /** A device or adapter flag: green when true or 1, red when false or 0, neutral when absent. */
@@ -171,7 +176,7 @@ export function sensorRows(state: StatusState): SensorRow[] {
   const rows = (map: Record<string, SensorState>, heading: string, prefix: string) =>
     getKeys(map).map((key) => ({
       key: prefix + key,
-      title: heading + key,
+      title: heading + boundedText(key, ROW_NAME_LENGTH),
       power: flagColor(map[key].battery),
       link: flagColor(map[key].link),
       lid: flagColor(map[key].door),
