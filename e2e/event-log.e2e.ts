@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import { alertDialog, answer, expect, longPressUntil, storeSettings, test } from './fixtures';
 
 const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
 const DAY_MS = 86_400_000;
@@ -56,8 +56,7 @@ async function chooseFilter(page: Page, option: string): Promise<void> {
   await filterControl(page).click();
   const dialog = page.getByRole('alertdialog');
   await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'Ок', exact: true }).click();
-  await expect(dialog).toHaveCount(0);
+  await answer(dialog, 'Ок');
 }
 
 /** A time as the journal shows it (the browser runs in UTC). */
@@ -75,19 +74,6 @@ async function closeAlertsPanel(page: Page): Promise<void> {
   }
   await close.click();
   await expect(close).toBeHidden();
-}
-
-/** Holds the pointer on the element past the long-press time. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) {
-    throw new Error('nothing to press');
-  }
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  // The press is recognised while still held; hold well past it.
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 /** RFC 4180 fields of a CSV text (CRLF line ends, quoted cells with doubled quotes). */
@@ -194,6 +180,8 @@ test.describe('event journal', () => {
     await page.screenshot({ path: 'e2e/screenshots/event-log-picker.png', animations: 'disabled' });
     await today.click();
     await page.getByRole('button', { name: 'Ок', exact: true }).click();
+    // The picker's dialog role sits in the modal's shadow tree: its days tell when it has gone.
+    await expect(today).toBeHidden();
     const now = new Date();
     await expect(page.getByRole('button', { name: /^С:/ })).toHaveAccessibleName(
       `С: ${String(now.getUTCDate())}.${String(now.getUTCMonth() + 1).padStart(2, '0')}.${String(now.getUTCFullYear())}`,
@@ -287,9 +275,10 @@ test.describe('event journal', () => {
     await expect(entries(page).filter({ hasText: 'Включение: Насос' })).toBeVisible();
 
     await page.getByRole('tab', { name: 'Управление' }).click();
-    await longPress(page, page.getByText('Насос', { exact: true }));
-    await page.getByPlaceholder('Новый псевдоним').fill('Полив');
-    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    const rename = alertDialog(page, 'Введите новый псевдоним');
+    await longPressUntil(page, page.getByText('Насос', { exact: true }), rename);
+    await rename.getByPlaceholder('Новый псевдоним').fill('Полив');
+    await answer(rename, 'Ok');
     await expect(page.getByText('Полив', { exact: true })).toBeVisible();
 
     await page.getByRole('tab', { name: 'Журнал' }).click();

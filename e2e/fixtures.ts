@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import { expect as baseExpect, test as base, type Page } from '@playwright/test';
+import { expect as baseExpect, test as base, type Locator, type Page } from '@playwright/test';
 
 import {
   appConfigJson,
@@ -78,4 +78,66 @@ export async function storeSettings(page: Page, settings: object): Promise<void>
       window.localStorage.setItem('CapacitorStorage.settings', text);
     }
   }, JSON.stringify(settings));
+}
+
+/** The open alert dialog with this title. */
+export function alertDialog(page: Page, title: string | RegExp): Locator {
+  return page.getByRole('alertdialog', { name: title, exact: true });
+}
+
+/**
+ * Taps a button of the dialog and waits until the dialog has gone. An Ionic overlay lives on
+ * for its leave animation: until then its buttons still match, and the next dialog's "Ok"
+ * would be one of two.
+ */
+export async function answer(dialog: Locator, button: string): Promise<void> {
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await baseExpect(dialog).toBeHidden();
+}
+
+/** Taps a button of the alert dialog titled `title` and waits until that dialog has gone. */
+export async function answerDialog(
+  page: Page,
+  title: string | RegExp,
+  button: string,
+): Promise<void> {
+  await answer(alertDialog(page, title), button);
+}
+
+/**
+ * A finger's tap at the middle of the element as drawn. Ionic's segment and select hosts take
+ * the pointer themselves, so Playwright's hit-target check would refuse their inner button.
+ */
+export async function tapAt(page: Page, target: Locator): Promise<void> {
+  const box = await settledBox(target);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The element's box once it stands still (an entering screen or overlay no longer moves it). */
+export async function settledBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await baseExpect(target).toBeVisible();
+  let box = await target.boundingBox();
+  await baseExpect
+    .poll(async () => {
+      const next = await target.boundingBox();
+      const same = next !== null && JSON.stringify(next) === JSON.stringify(box);
+      box = next;
+      return same;
+    })
+    .toBe(true);
+  if (!box) {
+    throw new Error('nothing to tap');
+  }
+  return box;
+}
+
+/** Holds the pointer on the element until `shown` appears, as a person holds a long press. */
+export async function longPressUntil(page: Page, target: Locator, shown: Locator): Promise<void> {
+  const box = await settledBox(target);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await baseExpect(shown).toBeVisible();
+  await page.mouse.up();
 }

@@ -2,7 +2,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  answerDialog,
+  expect,
+  settledBox,
+  storeSettings,
+  test,
+} from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
@@ -74,13 +82,18 @@ async function open(
 
 /** A drag across the element, with the mouse, in small steps. */
 async function swipe(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await settledBox(target);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 8 });
   await page.mouse.up();
+}
+
+/** The progress overlay of a command on its way. */
+function progress(page: Page): Locator {
+  return page.getByText(/^Выполнение/);
 }
 
 function armArea(page: Page): Locator {
@@ -146,6 +159,7 @@ test.describe('guard screen', () => {
     expect(arm.message).toMatchObject({ ppk_num: EIGHT.ppk_num, command: 7 });
     await expect(armArea(page)).toContainText('Поставлено', { timeout: 10_000 });
     await expect(page.getByRole('button', { name: 'Под охраной' })).toBeVisible();
+    await expect(progress(page)).toBeHidden();
 
     await disarmArea(page).click();
     const disarm = await simulator.waitForMessage('command', 10_000);
@@ -167,23 +181,22 @@ test.describe('guard screen', () => {
     expect(arm.message).toMatchObject({ ppk_num: FOUR.ppk_num, command: 24 });
     await expect.poll(() => simulator.panel(FOUR.ppk_num).groups['4'], { timeout: 10_000 }).toBe(1);
     await expect(sauna).toBeChecked();
+    await expect(progress(page)).toBeHidden();
 
     await sauna.click();
     const disarm = await simulator.waitForMessage('command', 10_000);
     expect(disarm.message).toMatchObject({ ppk_num: FOUR.ppk_num, command: 25 });
     await expect.poll(() => simulator.panel(FOUR.ppk_num).groups['4'], { timeout: 10_000 }).toBe(0);
     await expect(sauna).not.toBeChecked();
+    await expect(progress(page)).toBeHidden();
 
     // No answer from the panel: after the overlay's time-out the switch shows the real state again.
     simulator.setOptions({ commandReplyDelayMs: 60_000 });
     await sauna.click();
     const failed = page.getByRole('alertdialog', { name: 'Ошибка' });
     await expect(failed).toBeVisible({ timeout: 15_000 });
-    await failed.getByRole('button', { name: 'Ок' }).click();
-    // The overlay and the error dialog may leave the tab outlet aria-hidden after closing.
-    await expect(
-      page.getByRole('switch', { name: 'Охрана: Баня', includeHidden: true }).first(),
-    ).not.toBeChecked();
+    await answer(failed, 'Ок');
+    await expect(sauna).not.toBeChecked();
   });
 
   test('a swipe and a tap on a Tolvex4 arm a group partly after the question', async ({
@@ -211,7 +224,7 @@ test.describe('guard screen', () => {
     await swipe(page, armArea(page), 90, 0);
     await expect(armArea(page)).toContainText('Частично поставить');
     await armArea(page).click();
-    await question.getByRole('button', { name: 'Ok' }).click();
+    await answer(question, 'Ok');
 
     const command = await simulator.waitForMessage('command', 10_000);
     expect(command.message).toMatchObject({ ppk_num: FOUR.ppk_num, command: 27 });
@@ -231,7 +244,7 @@ test.describe('guard screen', () => {
     await page.getByRole('button', { name: 'SOS' }).click();
     const question = page.getByRole('alertdialog', { name: 'Вызвать наряд?' });
     await expect(question).toContainText('Вы действительно хотите вызвать наряд?');
-    await question.getByRole('button', { name: 'Ok' }).click();
+    await answer(question, 'Ok');
 
     const alarm = await simulator.waitForMessage('alarm', 10_000);
     expect(alarm.message).toMatchObject({ type: 'alarm', ppk_num: EIGHT.ppk_num });
@@ -254,11 +267,11 @@ test.describe('guard screen', () => {
     const box = (await group.boundingBox())!;
     await page.mouse.move(box.x + 10, box.y + box.height / 2);
     await page.mouse.down();
-    const dialog = page.getByRole('alertdialog', { name: 'Введите новый псевдоним' });
+    const dialog = alertDialog(page, 'Введите новый псевдоним');
     await expect(dialog).toBeVisible();
     await page.mouse.up();
     await dialog.getByPlaceholder('Новый псевдоним').fill('Сауна');
-    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await answer(dialog, 'Ok');
     await expect(page.getByRole('button', { name: 'Сауна', exact: true })).toBeVisible();
     // A long press is no tap: the list stays.
     await expect(page.getByRole('region', { name: 'Приборы и группы' })).toBeVisible();
@@ -320,10 +333,7 @@ test.describe('guard screen', () => {
       await openGroup(page, 'Склад');
       await swipe(page, page.getByRole('button', { name: 'Снято с охраны' }), 0, -120);
       await page.getByRole('button', { name: 'SOS' }).click();
-      await page
-        .getByRole('alertdialog', { name: 'Вызвать наряд?' })
-        .getByRole('button', { name: 'Ok' })
-        .click();
+      await answerDialog(page, 'Вызвать наряд?', 'Ok');
       await expect(page.getByText(OLD_SERVER)).toBeVisible({ timeout: 10_000 });
       expect(simulator.received.some((m) => m.type === 'alarm')).toBe(false);
     });

@@ -2,7 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  answerDialog,
+  expect,
+  longPressUntil,
+  storeSettings,
+  tapAt,
+  test,
+} from './fixtures';
 
 const TOLVEX4 = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex4')!;
 const TOLVEX8L = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex8l')!;
@@ -61,23 +70,10 @@ async function openOutputs(page: Page, appUrl: string): Promise<void> {
   await expect(page.getByText('Найти телефон')).toBeVisible({ timeout: 20_000 });
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) {
-    throw new Error('nothing to press');
-  }
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  // Held well past the long-press threshold; the press is recognised while still held.
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
 /** Taps a segment of the bar. */
 async function chooseSegment(page: Page, name: string): Promise<void> {
   const segment = page.getByRole('tab', { name, exact: true });
-  // The segment's own host takes the pointer, not its inner button: skip the hit-target check.
-  await segment.click({ force: true });
+  await tapAt(page, segment);
   await expect(segment).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -174,10 +170,10 @@ test.describe('outputs screen', () => {
 
   test('a long press on a label renames the output', async ({ page, appUrl }) => {
     await openOutputs(page, appUrl);
-    await longPress(page, page.getByText('Насос', { exact: true }));
-    await expect(page.getByText('Введите новый псевдоним')).toBeVisible();
-    await page.getByPlaceholder('Новый псевдоним').fill('Полив');
-    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    const rename = alertDialog(page, 'Введите новый псевдоним');
+    await longPressUntil(page, page.getByText('Насос', { exact: true }), rename);
+    await rename.getByPlaceholder('Новый псевдоним').fill('Полив');
+    await answer(rename, 'Ok');
 
     await expect(page.getByText('Полив', { exact: true })).toBeVisible();
     await expect(page.getByText('Насос', { exact: true })).toHaveCount(0);
@@ -189,8 +185,8 @@ test.describe('outputs screen', () => {
     appUrl,
   }) => {
     await openOutputs(page, appUrl);
-    await longPress(page, page.getByRole('button', { name: 'Значок: Котёл' }));
     const grid = page.getByRole('dialog', { name: 'Выбор значка' });
+    await longPressUntil(page, page.getByRole('button', { name: 'Значок: Котёл' }), grid);
     await expect(grid.getByRole('button', { name: /^Значок \d+$/ })).toHaveCount(16);
     await page.screenshot({ path: 'e2e/screenshots/outputs-icons.png' });
     await grid.getByRole('button', { name: 'Значок 9', exact: true }).click();
@@ -212,9 +208,9 @@ test.describe('outputs screen', () => {
     await chooseSegment(page, 'Сценарии');
     await page.getByRole('button', { name: /Добавить сценарий/ }).click();
 
-    await expect(page.getByText('Назовите сценарий')).toBeVisible();
-    await page.getByRole('textbox').fill('Ворота по норме');
-    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    const naming = alertDialog(page, 'Назовите сценарий');
+    await naming.getByRole('textbox').fill('Ворота по норме');
+    await answer(naming, 'Ok');
     for (const [title, choice] of [
       ['Тип тригера', 'Норма шлейфа'],
       ['Тригер', 'Норма шлейфа 3'],
@@ -222,10 +218,9 @@ test.describe('outputs screen', () => {
       ['Тип действия', 'Управление выходами'],
       ['Действие', 'Вкл. выход 0'],
     ]) {
-      const dialog = page.getByRole('alertdialog', { name: title, exact: true });
+      const dialog = alertDialog(page, title);
       await dialog.getByRole('radio', { name: choice, exact: true }).click();
-      await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
-      await expect(dialog).toBeHidden();
+      await answer(dialog, 'Ok');
     }
 
     const sent = await simulator.waitForMessage('scenario', 5_000);
@@ -255,12 +250,12 @@ test.describe('outputs screen', () => {
       'Ворота по норме',
     );
 
-    await longPress(page, line);
-    const confirm = page.getByRole('alertdialog', { name: 'Удалить сценарий?' });
+    const confirm = alertDialog(page, 'Удалить сценарий?');
+    await longPressUntil(page, line, confirm);
     await expect(
       confirm.getByText('Вы действительно хотите удалить данный сценарий?'),
     ).toBeVisible();
-    await confirm.getByRole('button', { name: 'Да', exact: true }).click();
+    await answer(confirm, 'Да');
     const emptied = await simulator.waitForMessage('scenario', 5_000);
     expect(emptied.message).toEqual({ type: 'scenario', ppk_num: TOLVEX4.ppk_num, scenario: [] });
     await expect(line).toHaveCount(0);
@@ -283,20 +278,20 @@ test.describe('outputs screen', () => {
     await openOutputs(page, appUrl);
     await chooseSegment(page, 'Сценарии');
     await page.getByRole('button', { name: /Добавить сценарий/ }).click();
-    await page.getByRole('button', { name: 'Ok', exact: true }).click();
-    for (const [title, choice] of [
+    await answerDialog(page, 'Назовите сценарий', 'Ok');
+    const steps: [string, string | undefined][] = [
       ['Тип тригера', 'Обрыв шлейфа'],
       ['Тригер', 'Обрыв шлейфа 16'],
       ['Задержка', undefined],
       ['Тип действия', 'Управление розетками'],
       ['Действие', 'Выкл. RF розетки 3'],
-    ]) {
-      const dialog = page.getByRole('alertdialog', { name: title, exact: true });
+    ];
+    for (const [title, choice] of steps) {
+      const dialog = alertDialog(page, title);
       if (choice) {
         await dialog.getByRole('radio', { name: choice, exact: true }).click();
       }
-      await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
-      await expect(dialog).toBeHidden();
+      await answer(dialog, 'Ok');
     }
     await expect(
       page.getByText('Обрыв шлейфа 16 —> error, no name found —> Выкл. RF розетки 3'),

@@ -9,7 +9,7 @@ import { encryptFrame } from '../src/app/link/frame-cipher';
 import { b64EncodeUnicode } from '../src/app/transfer/settings-transfer';
 import { NodeRandomSource } from '../src/testing/node-random-source';
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import { alertDialog, answer, expect, storeSettings, test } from './fixtures';
 
 const PASSPHRASE = 'Секрет 42';
 const PHONE = { width: 390, height: 844 };
@@ -89,10 +89,8 @@ interface SettingsDoc {
   ppks: { group_name?: string }[];
 }
 
-/** The newest open alert dialog. */
-function dialog(page: Page, title: string) {
-  return page.getByRole('alertdialog', { name: title });
-}
+/** The open alert dialog with this title. */
+const dialog = alertDialog;
 
 /**
  * Exports from the page's phone; gives the code the panel shows and the document the phone
@@ -106,7 +104,7 @@ async function exportSettings(page: Page): Promise<{ code: string; sent: Setting
   await expect(ask.getByPlaceholder('Ваш пароль')).toBeFocused();
   await page.keyboard.type(PASSPHRASE);
   await expect(ask.getByPlaceholder('Ваш пароль')).toHaveValue(PASSPHRASE);
-  await ask.getByRole('button', { name: 'Ok' }).click();
+  await answer(ask, 'Ok');
 
   const panel = page.getByRole('dialog', { name: 'Ваш уникальный код:' });
   await expect(panel.getByText('Ваш уникальный код:')).toBeVisible();
@@ -128,7 +126,7 @@ async function startImport(page: Page, way: 'Ввести код' | 'Прочи�
   await page.getByRole('button', { name: 'Импортировать настройки' }).click();
   const choice = dialog(page, 'Импорт настроек');
   await choice.getByRole('radio', { name: way }).click();
-  await choice.getByRole('button', { name: 'Ok' }).click();
+  await answer(choice, 'Ok');
 }
 
 /**
@@ -140,7 +138,7 @@ async function expectImported(page: Page, simulator: Simulator, sent: SettingsDo
   await expect(
     done.getByText('Перейдите на другю вкладку для начала работы с новыми настройками'),
   ).toBeVisible();
-  await done.getByRole('button', { name: 'Ок' }).click();
+  await answer(done, 'Ок');
 
   const stored = await storedSettings(page);
   expect(stored).toEqual({ ...sent, user: { ...sent.user, user_name: 'Получатель' } });
@@ -258,10 +256,10 @@ test.describe('settings export and import', () => {
       await startImport(receiver.page, 'Ввести код');
       const codeDialog = dialog(receiver.page, 'Введите Ваш код');
       await codeDialog.getByPlaceholder('Код').fill(code);
-      await codeDialog.getByRole('button', { name: 'Ok' }).click();
+      await answer(codeDialog, 'Ok');
       const keyDialog = dialog(receiver.page, 'Введите ключ шифрования');
       await keyDialog.getByPlaceholder('Ключ').fill(PASSPHRASE);
-      await keyDialog.getByRole('button', { name: 'Ok' }).click();
+      await answer(keyDialog, 'Ok');
 
       await expectImported(receiver.page, simulator, sent);
     } finally {
@@ -317,12 +315,9 @@ test.describe('settings export and import', () => {
         );
         await startImport(receiver.page, 'Ввести код');
         await dialog(receiver.page, 'Введите Ваш код').getByPlaceholder('Код').fill(code);
-        await dialog(receiver.page, 'Введите Ваш код').getByRole('button', { name: 'Ok' }).click();
-        await expect(dialog(receiver.page, 'Введите Ваш код')).toBeHidden();
+        await answer(dialog(receiver.page, 'Введите Ваш код'), 'Ok');
         await dialog(receiver.page, 'Введите ключ шифрования').getByPlaceholder('Ключ').fill(key);
-        await dialog(receiver.page, 'Введите ключ шифрования')
-          .getByRole('button', { name: 'Ok' })
-          .click();
+        await answer(dialog(receiver.page, 'Введите ключ шифрования'), 'Ok');
         const refusal = receiver.page.getByText(
           'Не удалось импортировать настройки: неверный код или ключ',
           { exact: true },
@@ -352,12 +347,9 @@ test.describe('settings export and import', () => {
       );
       await startImport(receiver.page, 'Ввести код');
       await dialog(receiver.page, 'Введите Ваш код').getByPlaceholder('Код').fill('abc');
-      await dialog(receiver.page, 'Введите Ваш код').getByRole('button', { name: 'Ok' }).click();
-      await expect(dialog(receiver.page, 'Введите Ваш код')).toBeHidden();
+      await answer(dialog(receiver.page, 'Введите Ваш код'), 'Ok');
       await dialog(receiver.page, 'Введите ключ шифрования').getByPlaceholder('Ключ').fill('k');
-      await dialog(receiver.page, 'Введите ключ шифрования')
-        .getByRole('button', { name: 'Ok' })
-        .click();
+      await answer(dialog(receiver.page, 'Введите ключ шифрования'), 'Ok');
       await expect(
         receiver.page.getByText(
           'Не удалось импортировать настройки: нет связи с хранилищем настроек',

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, storeSettings, test } from './fixtures';
+import { alertDialog, answer, answerDialog, expect, storeSettings, test } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -89,8 +89,7 @@ test('a fresh install is set up through the settings screen and connects', async
   simulator,
 }) => {
   await page.goto(appUrl);
-  await expect(page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeVisible();
-  await page.getByRole('button', { name: 'Ок' }).click();
+  await answerDialog(page, 'Добро пожаловать!', 'Ок');
   await openSettingsTab(page);
 
   await openSection(page, 'Настройки приложения');
@@ -111,27 +110,28 @@ test('a fresh install is set up through the settings screen and connects', async
   await page.getByRole('textbox', { name: 'Псевдоним прибора' }).fill('Дача');
   // The select's own shadow part takes the pointer: open it from the keyboard.
   await page.getByRole('button', { name: 'Тип прибора' }).press('Enter');
-  await page.getByRole('radio', { name: 'Толвекс-4L' }).click();
-  await page.getByRole('button', { name: 'ОК', exact: true }).click();
+  const types = alertDialog(page, 'Тип прибора');
+  await types.getByRole('radio', { name: 'Толвекс-4L' }).click();
+  await answer(types, 'ОК');
   await page.getByRole('textbox', { name: 'Группа 1' }).fill('Дом');
   await page.getByRole('textbox', { name: 'Радиорозетка 2' }).fill('Чайник');
   await page.getByRole('button', { name: 'Иконка радиорозетки 2' }).click();
-  await page
-    .getByRole('dialog', { name: 'Выбор иконки' })
-    .getByRole('button', { name: 'Иконка 7' })
-    .click();
+  const icons = page.getByRole('dialog', { name: 'Выбор иконки' });
+  await icons.getByRole('button', { name: 'Иконка 7' }).click();
+  await expect(icons).toBeHidden();
   await expect(
     page
       .getByRole('button', { name: 'Иконка радиорозетки 2' })
       .getByRole('img', { name: 'Иконка 7' }),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Добавить шлейф' }).click();
-  await page.getByRole('radio', { name: '3', exact: true }).click();
-  await page.getByRole('button', { name: 'Ok' }).click();
+  const zones = alertDialog(page, 'Номер шлейфа');
+  await zones.getByRole('radio', { name: '3', exact: true }).click();
+  await answer(zones, 'Ok');
   await page.getByRole('textbox', { name: 'шлейф 3' }).fill('Окно');
   await page.getByRole('button', { name: 'Цвет интерфейса для прибора' }).click();
   await page.getByRole('button', { name: 'Цвет #2196f3' }).click();
-  await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toBeHidden();
   await page.screenshot({ path: SHOTS + 'settings-profile.png' });
 
   await page.getByRole('tab', { name: 'Охрана' }).click();
@@ -218,11 +218,11 @@ test('removing the middle one of three profiles moves the third up and tells the
   await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toBeVisible();
   await page.screenshot({ path: SHOTS + 'settings-colour-grid.png' });
   await page.getByRole('button', { name: 'Цвет #2196f3' }).click();
+  await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toBeHidden();
   await page.getByRole('button', { name: 'Прибор 2: Офис' }).click();
   await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Офис');
   await page.getByRole('button', { name: 'Удалить ппк' }).click();
-  await expect(page.getByRole('heading', { name: 'Удалить прибор «офис»?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Да' }).click();
+  await answerDialog(page, 'Удалить прибор «офис»?', 'Да');
 
   const deleted = await simulator.waitForMessage('ppk_deleted');
   expect(deleted.message).toMatchObject({ ppk_num: 2077 });
@@ -301,17 +301,16 @@ test('question marks open their hints; each change of always-on asks for a resta
   await openSettingsTab(page);
   await openSection(page, 'Настройки подключения');
   await page.getByRole('button', { name: 'Подсказка: Порт' }).click();
-  await expect(page.getByRole('heading', { name: 'Порт' })).toBeVisible();
-  await expect(page.getByText('Порт, по которому обеспечивается обмен данными')).toBeVisible();
-  await page.getByRole('button', { name: 'Ok' }).click();
+  const hint = alertDialog(page, 'Порт');
+  await expect(hint.getByText('Порт, по которому обеспечивается обмен данными')).toBeVisible();
+  await answer(hint, 'Ok');
 
   await openSection(page, 'Настройки приложения');
   const alwaysOn = page.getByRole('switch', { name: 'Всегда включенное приложение' });
   for (const checked of [true, false]) {
     await alwaysOn.click();
-    await expect(page.getByRole('heading', { name: 'Необходим перезапуск' })).toBeVisible();
-    await page.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.getByRole('heading', { name: 'Необходим перезапуск' })).toHaveCount(0);
+    await expect(alertDialog(page, 'Необходим перезапуск')).toBeVisible();
+    await answerDialog(page, 'Необходим перезапуск', 'Ok');
     await expect(alwaysOn).toBeChecked({ checked });
   }
 });
@@ -334,22 +333,24 @@ test('the add-zone tile goes with the sixteenth zone alias and comes back with a
   await expect(page.getByRole('textbox', { name: 'шлейф 16' })).toHaveValue('Зона 16');
   await expect(page.getByRole('button', { name: 'Добавить шлейф' })).toHaveCount(0);
 
+  const removal = alertDialog(page, 'Удалить псевдоним шлейфа?');
   await page.getByRole('button', { name: 'Удалить псевдоним шлейфа 9' }).click();
   await expect(
-    page.getByText('Вы действительно хотите удалить псевдоним для шлейфа № 9?'),
+    removal.getByText('Вы действительно хотите удалить псевдоним для шлейфа № 9?'),
   ).toBeVisible();
   // The open question hides the screen from the accessibility tree.
   await expect(page.getByRole('textbox', { name: 'шлейф 9', includeHidden: true })).toBeDisabled();
-  await page.getByRole('button', { name: 'Нет' }).click();
+  await answer(removal, 'Нет');
   await expect(page.getByRole('textbox', { name: 'шлейф 9' })).toBeEnabled();
 
   await page.getByRole('button', { name: 'Удалить псевдоним шлейфа 9' }).click();
-  await page.getByRole('button', { name: 'Да' }).click();
+  await answer(removal, 'Да');
   await expect(page.getByRole('textbox', { name: 'шлейф 9' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Добавить шлейф' }).click();
-  await expect(page.getByRole('radio')).toHaveText(['9']);
-  await page.getByRole('radio', { name: '9' }).click();
-  await page.getByRole('button', { name: 'Ok' }).click();
+  const zones = alertDialog(page, 'Номер шлейфа');
+  await expect(zones.getByRole('radio')).toHaveText(['9']);
+  await zones.getByRole('radio', { name: '9' }).click();
+  await answer(zones, 'Ok');
   await expect(page.getByRole('textbox', { name: 'шлейф 9' })).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Добавить шлейф' })).toHaveCount(0);
 });

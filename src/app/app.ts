@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { AppRoot } from './link/app-root';
+import { releaseRootLockWhenOverlaysGone } from './platform/overlay-root-lock';
 
 /** Root component: the router shows the tab shell. */
 @Component({
@@ -18,4 +20,8 @@ import { AppRoot } from './link/app-root';
 export class App {
   // Injecting the root starts nothing new: it was created with the services; this keeps it alive.
   protected readonly root = inject(AppRoot);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(releaseRootLockWhenOverlaysGone(inject(DOCUMENT)));
+  }
 }
