@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/app/**/*.test.ts', 'simulator/**/*.test.ts'],
+    include: ['src/app/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
     // The fuzz, load and fault suites run on their own (vitest.{fuzz,load,faults}.config.ts).
     exclude: ['node_modules/**', '**/*.fuzz.test.ts', '**/*.load.test.ts', '**/*.faults.test.ts'],
     env: { TZ: 'Etc/UTC' },

@@ -518,10 +518,15 @@ describe('cancelLoading', () => {
     ]);
   });
 
-  it('logs "not exist loading" when no overlay is shown', () => {
+  it('logs "not exist loading" when no overlay is shown, once however often', () => {
     const { alerts } = makeFaked();
+    for (let i = 0; i < 5; i++) {
+      alerts.cancelLoading();
+    }
+    alerts.createLoading('Выполнение ');
     alerts.cancelLoading();
-    expect(consoleLines.some((line) => line.includes('not exist loading'))).toBe(true);
+    alerts.cancelLoading();
+    expect(consoleLines.filter((line) => line.includes('not exist loading'))).toHaveLength(1);
   });
 });
 

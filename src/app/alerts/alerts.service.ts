@@ -1,6 +1,6 @@
 import { boundedText } from '../bounded-text';
 import { debounce } from '../debounce';
-import { log } from '../log';
+import { log, logOncePerCause } from '../log';
 import type { BackgroundMode } from '../platform/background-mode';
 import type { AlertHandle, DialogButton, Dialogs, LoadingHandle } from '../platform/dialogs';
 import type { Haptics } from '../platform/haptics';
@@ -63,6 +63,8 @@ export class AlertsService {
 
   /** The new-alert signal: the panel hears of a burst 200 ms after its last entry. */
   private readonly debounceSubject: () => void;
+  /** Every handled device event closes the overlay, mostly when none is open: said once. */
+  private readonly logOnce = logOncePerCause();
   /** Alarm-sound requests: true starts, false stops; the last of a burst wins. */
   private readonly soundSubject: (start: boolean) => void;
 
@@ -300,7 +302,7 @@ export class AlertsService {
   /** Closes the progress overlay and stops its counter and time-out. */
   cancelLoading(): void {
     if (!this.closeLoading()) {
-      log('not exist loading');
+      this.logOnce('not exist loading');
     }
   }
 

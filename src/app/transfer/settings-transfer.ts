@@ -90,6 +90,18 @@ export function exportedJson(doc: SettingsDocument): string {
 }
 
 /**
+ * The ciphertext of an export: the document without `user_name`, as UTF-8 Base64 of its JSON,
+ * encrypted under the passphrase (may be empty) in OpenSSL's passphrase format.
+ */
+export function encryptSettings(
+  doc: SettingsDocument,
+  passphrase: string,
+  random: RandomSource,
+): string {
+  return encryptFrame(b64EncodeUnicode(exportedJson(doc)), passphrase, random);
+}
+
+/**
  * Settings export and import through the remote settings store. The ciphertext is the
  * UTF-8 Base64 of the document's JSON, encrypted in OpenSSL's passphrase format
  * (`openssl enc -aes-256-cbc -md md5 -a -A` reads and writes it).
@@ -103,7 +115,7 @@ export class SettingsTransfer {
 
   /** The ciphertext of the document without `user_name`, under the passphrase (may be empty). */
   encryptDocument(doc: SettingsDocument, passphrase: string): string {
-    return encryptFrame(b64EncodeUnicode(exportedJson(doc)), passphrase, this.random);
+    return encryptSettings(doc, passphrase, this.random);
   }
 
   /**
