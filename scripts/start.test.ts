@@ -189,8 +189,11 @@ describe('the start command', () => {
       process.kill(pid, signal);
       await exited;
 
-      expect(below.filter(alive)).toEqual([]);
-      expect(await Promise.all(ports.map(portFree))).toEqual([true, true, true]);
+      // A helper process (esbuild's service) leaves when its pipe closes, just after the parent.
+      await expect.poll(() => below.filter(alive), { timeout: 5000 }).toEqual([]);
+      await expect
+        .poll(() => Promise.all(ports.map(portFree)), { timeout: 5000 })
+        .toEqual([true, true, true]);
     },
   );
 
