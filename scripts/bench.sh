@@ -2,6 +2,7 @@
 # Runs every benchmark of bench/; each prints its figures and its ratio to its floor.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-env.sh
 # The cold-start bench drives Chromium.
 bash scripts/ensure-deps.sh --browser
 # The journal screen bench runs the production build (APP_WWW, else www/).

@@ -3,9 +3,11 @@
 # and, with --browser, Debian's chromium for the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-env.sh
 
 stamp=node_modules/.installed-lock.sha256
-want=$(sha256sum package-lock.json | cut -d' ' -f1)
+# Native addons are built for one Node ABI: a change of Node reinstalls them too.
+want="$(sha256sum package-lock.json | cut -d' ' -f1) node-abi-$(node -p process.versions.modules)"
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   echo "Installing npm packages from package-lock.json…"
   npm ci --no-audit --no-fund

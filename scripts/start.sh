@@ -4,6 +4,7 @@
 # last build as it is.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-env.sh
 if [ "${START_SKIP_BUILD:-}" != 1 ]; then
   bash scripts/ensure-deps.sh
   npx ng build

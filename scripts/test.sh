@@ -2,6 +2,7 @@
 # Runs every test suite: lint and types, core and simulator (Vitest), browser (Playwright + chromium).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-env.sh
 bash scripts/ensure-deps.sh --browser
 
 echo "== lint"
