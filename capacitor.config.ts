@@ -1,4 +1,4 @@
-// Read by the Capacitor CLI (Node 22 or later) when the native projects are generated.
+// Read by the Capacitor CLI (`npx cap …`, Node 22 or later) when it syncs the native projects.
 const config = {
   appId: 'ru.tolvex.control',
   appName: 'Tolvex Control',

@@ -16,6 +16,7 @@ export default tseslint.config(
       'out-tsc/**',
       'test-results/**',
       'playwright-report/**',
+      '.cache/**',
     ],
   },
   {

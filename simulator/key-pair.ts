@@ -82,7 +82,7 @@ export function loadOrCreateKeyPair(keyDir: string): KeyPair {
 
 /**
  * Reads a key frame: Base64 of RSA PKCS#1 v1.5 over the UTF-8 bytes of the link key.
- * Node 20 refuses PKCS#1 v1.5 private decryption, hence node-forge here.
+ * Node (20 and later) refuses PKCS#1 v1.5 private decryption, hence node-forge here.
  * @returns the link key, or undefined when the frame is no key frame for this private key or
  *   the key is not 15 characters of codes 0..254
  */

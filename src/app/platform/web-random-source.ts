@@ -5,7 +5,7 @@ export class WebRandomSource extends RandomSource {
     super();
   }
 
-  fill(bytes: Uint8Array): void {
+  fill(bytes: Uint8Array<ArrayBuffer>): void {
     this.cryptoImpl.getRandomValues(bytes);
   }
 }
