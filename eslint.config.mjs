@@ -20,7 +20,7 @@ export default tseslint.config(
     ],
   },
   {
-    files: ['**/*.ts'],
+    files: ['**/*.ts', '**/*.mts'],
     extends: [
       eslint.configs.recommended,
       ...tseslint.configs.strict,
@@ -82,6 +82,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'scripts/**/*.ts',
       '*.config.ts',
+      '*.config.mts',
     ],
     rules: { 'no-console': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
