@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/app/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
-    // The fuzz, load and fault suites run on their own (vitest.{fuzz,load,faults}.config.ts).
+    // The fuzz, load and fault suites run on their own (vitest.{fuzz,load,faults}.config.mts).
     exclude: ['node_modules/**', '**/*.fuzz.test.ts', '**/*.load.test.ts', '**/*.faults.test.ts'],
     env: { TZ: 'Etc/UTC' },
     testTimeout: 20000,

@@ -10,11 +10,11 @@ npm run lint
 echo "== core and simulator"
 npx vitest run
 echo "== fuzz (fast-check, bounded; FC_SEED=<seed> replays a run, FC_RUNS scales the runs)"
-npx vitest run --config vitest.fuzz.config.ts
+npx vitest run --config vitest.fuzz.config.mts
 echo "== faults (exactly once: link cuts, replays, restart, full storage; each prints what it covered)"
-npx vitest run --config vitest.faults.config.ts
+npx vitest run --config vitest.faults.config.mts
 echo "== simulator under load (LOAD_PHONES bounds the phones; default 1000)"
-npx vitest run --config vitest.load.config.ts
+npx vitest run --config vitest.load.config.mts
 echo "== build"
 npx ng build
 echo "== browser"
