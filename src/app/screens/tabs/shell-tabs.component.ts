@@ -55,7 +55,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
     }
   `,
   // As the toolkit declares it: the base class updates the bar outside of signals.
-  changeDetection: ChangeDetectionStrategy.Default,
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class ShellTabs extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) override outlet!: IonRouterOutlet;
