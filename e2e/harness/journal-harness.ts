@@ -14,6 +14,8 @@ export interface JournalHarness {
   notices: number;
   add(number: number, message: string, date: number): Promise<void>;
   read(number: number): Promise<JournalRow[]>;
+  /** Runs a read statement of the caller's (columns of a journal row) with bound values. */
+  query(sql: string, params: SqlValue[]): Promise<JournalRow[]>;
   /** Runs a caller's statement and gives the error text it fails with, or null. */
   failureOf(sql: string, params: SqlValue[]): Promise<string | null>;
 }
@@ -32,6 +34,7 @@ const harness: JournalHarness = {
     const { sql, params } = buildJournalRead({ number });
     return journal.getEventsFromDB(sql, params);
   },
+  query: (sql, params) => journal.getEventsFromDB(sql, params),
   failureOf: async (sql, params) => {
     try {
       await journal.getEventsFromDB(sql, params);
