@@ -234,6 +234,9 @@ async function storedRecords(app: App): Promise<string[]> {
   return rows.map((r) => `${String(r['date'])}|${String(r['message'])}|${String(r['name'])}`);
 }
 
+/** The marker makes no entry; kept apart from the alarms' entries all the same. */
+const MARKER_ENTRY = 'Дача: Восстановление сети 220В';
+
 /**
  * A marker event the server reports last: frames are handled in order and the journal lands
  * records in the order issued, so once it is stored everything before it is too.
@@ -263,22 +266,57 @@ async function acknowledgedAlarms(s: Simulator, app: App): Promise<void> {
 }
 
 interface Outcome {
+  /** Events of the simulator without their record. */
   lost: number;
+  /** Records beyond one per event, in the store or on the journal screen. */
   doubled: number;
-  /** Alarms entered again or sounding again after their acknowledgement. */
+  /** Alarms shown more than once, or sounding again after their acknowledgement. */
   resurrected: number;
+  /** Alarms that reached the app but never showed. */
+  unshown: number;
+}
+
+/** Alarms the server reports half way through the burst: one just before the cut, one after. */
+const MID_ALARMS = [
+  { data: [107, 0], entry: 'Дача: Аккумулятор разряжен', record: 'Аккумулятор разряжен' },
+  { data: [104, 0], entry: 'Дача: Отсутствие сети 220В', record: 'Отсутствие сети 220В' },
+] as const;
+
+/** Half way through the burst: an alarm, the fault, another alarm (it reaches the app only by the replay). */
+function midBurst(s: Simulator, fault: () => void): { at: number; run: () => void } {
+  return {
+    at: BURST / 2,
+    run: () => {
+      s.emitEvents(PANEL.ppk_num, [{ data: [...MID_ALARMS[0].data] }]);
+      fault();
+      s.emitEvents(PANEL.ppk_num, [{ data: [...MID_ALARMS[1].data] }]);
+    },
+  };
+}
+
+function entriesOf(app: App, text: string): number {
+  return app.services.alerts.alertsList.filter((e) => e.message === text).length;
+}
+
+async function recordsOf(app: App, message: string): Promise<number> {
+  const rows = await app.db.query('SELECT COUNT(*) AS n FROM eventLog WHERE message = ?', [
+    message,
+  ]);
+  return Number(rows[0]?.['n']);
 }
 
 /**
- * What the store, the journal screen's rows, the alerts list and the sound say now.
- * @param alarmPlays alarm plays counted when the last alarm was acknowledged
- * @param alarmEntries entries each alarm should have in the list: 1, or 0 in a new run of the app
+ * What the store, the journal screen's rows, the alerts list and the sound say once the fault
+ * is over; then every alarm is acknowledged, and one more reconnection with its replay must
+ * neither show nor sound any of them again.
+ * @param earlyEntries entries each alarm acknowledged before the fault should still have: 1, or
+ *   0 in a new run of the app
  */
 async function outcome(
+  s: Simulator,
   app: App,
   from: number,
-  alarmPlays: number,
-  alarmEntries: number,
+  earlyEntries: number,
 ): Promise<Outcome> {
   const expected = expectedRecords(from, BURST);
   const stored = await storedRecords(app);
@@ -287,22 +325,41 @@ async function outcome(
   const { sql, params } = buildJournalRead({ number: PANEL.ppk_num, after: from - 1000 });
   const shown = makeLogPretty(await app.services.storage.getEventsFromDB(sql, params), undefined);
   const shownBurst = shown.filter((e) => e.message === 'Норма шлейфа').length;
-  const alarmsStored = await app.db.query(
-    "SELECT COUNT(*) AS n FROM eventLog WHERE message = 'Обрыв шлейфа'",
+  const alarmRecords = await Promise.all(
+    ['Обрыв шлейфа', ...MID_ALARMS.map((a) => a.record)].map((m) => recordsOf(app, m)),
   );
-  const entries = ALARMS.map(
-    (text) => app.services.alerts.alertsList.filter((e) => e.message === text).length,
-  );
-  const plays = app.sounds.plays.filter((name) => name === 'alarm').length;
+  const expectedAlarmRecords = [ALARMS.length, 1, 1];
+  const early = ALARMS.map((text) => entriesOf(app, text));
+  const mid = MID_ALARMS.map((a) => entriesOf(app, a.entry));
+
+  // Acknowledge all, as the panel's "ОК"; then a reconnection and its replay once more.
+  for (const entry of app.services.alerts.alertsList) {
+    entry.response?.();
+  }
+  await vi.advanceTimersByTimeAsync(200);
+  const playsAcknowledged = app.sounds.plays.length;
+  const entriesAcknowledged = app.services.alerts.alertsList.length;
+  const last = Math.max(...s.connections.map((c) => c.id));
+  s.dropConnections();
+  await loggedIn(s, last);
+  await settled(s, app);
+  const after = app.services.alerts.alertsList.filter((e) => e.message !== MARKER_ENTRY).length;
+
   return {
-    lost: expected.filter((r) => !storedSet.has(r)).length,
+    lost:
+      expected.filter((r) => !storedSet.has(r)).length +
+      alarmRecords.filter((n, i) => n < (expectedAlarmRecords[i] ?? 1)).length,
     doubled:
       stored.length -
       storedSet.size +
       Math.abs(shownBurst - stored.length) +
-      Math.max(0, Number(alarmsStored[0]?.['n']) - ALARMS.length),
+      alarmRecords.reduce((sum, n, i) => sum + Math.max(0, n - (expectedAlarmRecords[i] ?? 1)), 0),
     resurrected:
-      entries.reduce((sum, n) => sum + Math.max(0, n - alarmEntries), 0) + plays - alarmPlays,
+      early.reduce((sum, n) => sum + Math.max(0, n - earlyEntries), 0) +
+      mid.reduce((sum, n) => sum + Math.max(0, n - 1), 0) +
+      (app.sounds.plays.length - playsAcknowledged) +
+      Math.max(0, after - entriesAcknowledged),
+    unshown: early.filter((n) => n < earlyEntries).length + mid.filter((n) => n < 1).length,
   };
 }
 
@@ -378,17 +435,21 @@ describe('exactly once under faults', () => {
     const app = startApp(s);
     const first = await loggedIn(s);
     await acknowledgedAlarms(s, app);
-    const alarmPlays = app.sounds.plays.filter((n) => n === 'alarm').length;
     const from = Date.now() - 120_000;
     // Half the burst live; the link dies; the cut hits the next connection at the stage.
     const stage = cut(s, app);
-    await burst(s, from, BURST, { at: BURST / 2, run: () => s.dropConnections() });
+    await burst(
+      s,
+      from,
+      BURST,
+      midBurst(s, () => s.dropConnections()),
+    );
     const seen = await until('the cut', () => stage);
     await loggedIn(s, first.id);
     await settled(s, app);
-    const result = await outcome(app, from, alarmPlays, 1);
+    const result = await outcome(s, app, from, 1);
     covered.push(`link cut ${label} (${seen}) and mid-burst: ${JSON.stringify(result)}`);
-    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
+    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0, unshown: 0 });
   });
 
   it('a replay of the last hour after every login, three logins running', async () => {
@@ -396,17 +457,21 @@ describe('exactly once under faults', () => {
     const app = startApp(s);
     let conn = await loggedIn(s);
     await acknowledgedAlarms(s, app);
-    const alarmPlays = app.sounds.plays.filter((n) => n === 'alarm').length;
     const from = Date.now() - 600_000;
-    await burst(s, from, BURST);
+    await burst(
+      s,
+      from,
+      BURST,
+      midBurst(s, () => undefined),
+    );
     for (let round = 0; round < 3; round += 1) {
       s.dropConnections();
       conn = await loggedIn(s, conn.id);
     }
     await settled(s, app);
-    const result = await outcome(app, from, alarmPlays, 1);
+    const result = await outcome(s, app, from, 1);
     covered.push(`replay of the last hour after 3 logins: ${JSON.stringify(result)}`);
-    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
+    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0, unshown: 0 });
   });
 
   it('a restart of the app mid-burst, with records still on their way to the database', async () => {
@@ -419,23 +484,25 @@ describe('exactly once under faults', () => {
     // The journal falls behind from the start of the burst; half way the page goes away: no
     // more sockets, and the database closes under the writes still queued.
     before.disk.slow = true;
-    await burst(s, from, BURST, {
-      at: BURST / 2,
-      run: () => {
+    await burst(
+      s,
+      from,
+      BURST,
+      midBurst(s, () => {
         before.sockets.kill();
         before.db.close();
         before.disk.slow = false;
-      },
-    });
+      }),
+    );
     const written = await storedAfterClose(dir ?? '');
     const after = startApp(s, keyValues);
     await loggedIn(s, first.id);
     await settled(s, after);
-    const result = await outcome(after, from, 0, 0);
+    const result = await outcome(s, after, from, 0);
     covered.push(
       `restart mid-burst (${String(written)} of ${String(BURST / 2)} records written when it went): ${JSON.stringify(result)}`,
     );
-    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
+    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0, unshown: 0 });
   });
 
   it('the storage nearly full: told once, nothing stored touched, the rest stored once freed', async () => {
@@ -443,12 +510,16 @@ describe('exactly once under faults', () => {
     const app = startApp(s);
     const first = await loggedIn(s);
     await acknowledgedAlarms(s, app);
-    const alarmPlays = app.sounds.plays.filter((n) => n === 'alarm').length;
     const [count] = await app.db.query('SELECT COUNT(*) AS n FROM eventLog');
     const kept = await app.db.query('SELECT * FROM eventLog ORDER BY id');
     app.disk.limit = Number(count?.['n']) + BURST / 3;
     const from = Date.now() - 120_000;
-    await burst(s, from, BURST);
+    await burst(
+      s,
+      from,
+      BURST,
+      midBurst(s, () => undefined),
+    );
     await until('the journal to refuse', () =>
       app.services.alerts.alertsList.some((e) => e.message === JOURNAL_REFUSING_TEXT),
     );
@@ -463,13 +534,13 @@ describe('exactly once under faults', () => {
     s.dropConnections();
     await loggedIn(s, first.id);
     await settled(s, app);
-    const result = await outcome(app, from, alarmPlays, 1);
+    const result = await outcome(s, app, from, 1);
     covered.push(
       `storage full after ${String(BURST / 3)} of ${String(BURST)} records, told ${String(refusedOnce)}x: ${JSON.stringify(result)}`,
     );
     expect(refusedOnce).toBe(1);
     expect(beforeFree).toEqual(kept);
-    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
+    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0, unshown: 0 });
   });
 });
 
