@@ -408,7 +408,10 @@ test.describe('outputs screen of an STK device', () => {
 
     simulator.setOptions({ refuseKey: true });
     simulator.dropConnections();
-    await expect(page.getByText('Установка связи с сервером')).toBeVisible({ timeout: 15_000 });
+    // The guard screen, kept in the page behind its tab, has the same notice.
+    await expect(page.getByRole('main').getByText('Установка связи с сервером')).toBeVisible({
+      timeout: 15_000,
+    });
     await page.screenshot({ path: 'e2e/screenshots/outputs-no-server.png' });
   });
 });

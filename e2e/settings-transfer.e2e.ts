@@ -419,6 +419,12 @@ test.describe('settings export and import', () => {
         await route.fulfill({ status: answer.status, body: answer.body });
       });
       await page.goto(appUrl);
+      // Any message from the server closes an open progress overlay: the export starts once
+      // the login's state report is in.
+      await simulator.waitFor(
+        () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
+        15_000,
+      );
       await openSettings(page);
       await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
       const ask = dialog(page, 'Введите пароль шифрования');
@@ -428,9 +434,23 @@ test.describe('settings export and import', () => {
 
       const overlay = page.getByText(/^Экспорт настроек\.\.\. \(\d+\)$/);
       await expect(overlay).toHaveText('Экспорт настроек... (0)');
-      await page.clock.runFor(64_000);
+      // The counter is drawn only once the overlay's entrance is over. From its first step on
+      // the clock stands still, so that the seconds counted are the seconds the test moves it.
+      await expect(overlay).toHaveText('Экспорт настроек... (1)');
+      // A moment ahead, so that it is still ahead when the clock is told.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      const shown = async (): Promise<number> =>
+        Number(/\((\d+)\)$/.exec((await overlay.textContent()) ?? '')?.[1]);
+      // Step on to the next second, to know where the counter's seconds begin.
+      const before = await shown();
+      while ((await shown()) === before) {
+        await page.clock.runFor(50);
+      }
+      await page.clock.runFor((64 - (before + 1)) * 1000 + 100);
       await expect(overlay).toHaveText('Экспорт настроек... (64)');
       await page.clock.runFor(1_000);
+      // The error alert comes in with the toolkit's own animation frames.
+      await page.clock.resume();
       const error = dialog(page, 'Ошибка');
       await expect(
         error.getByText(
