@@ -83,6 +83,11 @@ async function closeAlertsWhenShown(page: Page): Promise<void> {
   }
 }
 
+/** An entry of the journal's list by its message. */
+function journalEntry(page: Page, message: string) {
+  return page.getByRole('list', { name: 'События' }).getByRole('heading', { name: message });
+}
+
 /** Makes the page hidden or visible again, as switching away from the tab does. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => {
@@ -190,7 +195,8 @@ test2.describe('installable web app', () => {
       });
       simulator.emitEvents(PANEL.ppk_num, [{ time: Date.now(), data: [80, 18] }]);
       await page.getByRole('tab', { name: 'Журнал' }).click();
-      await expect(page.getByText('Обрыв шлейфа')).toBeVisible();
+      // The alerts panel tells the same event ("Обрыв шлейфа: …"): the journal's entry is meant.
+      await expect(journalEntry(page, 'Обрыв шлейфа')).toBeVisible();
       await installed(page);
 
       await site.stop();
@@ -202,7 +208,7 @@ test2.describe('installable web app', () => {
       await expect(page.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
       await expect(page.getByText('Склад', { exact: true })).toBeVisible();
       await page.getByRole('tab', { name: 'Журнал' }).click();
-      await expect(page.getByText('Обрыв шлейфа')).toBeVisible();
+      await expect(journalEntry(page, 'Обрыв шлейфа')).toBeVisible();
       await page.screenshot({ path: 'e2e/screenshots/offline-start.png' });
     },
   );
