@@ -197,6 +197,8 @@ export class HomePage {
   private readonly subscriptions: Subscription[] = [];
   private stopHeartbeat: () => void = () => undefined;
   private destroyed = false;
+  /** The last status publication of the current task, taken when the task is done. */
+  private pendingStatus: StatusMap | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop());
@@ -230,11 +232,7 @@ export class HomePage {
     }
     this.subscriptions.push(
       this.crd.getGroup().subscribe(() => this.fillGroup()),
-      this.crd.getStatus().subscribe((map) => {
-        this.fillGroup();
-        this.fillStatus(map);
-        this.closePartDialog();
-      }),
+      this.crd.getStatus().subscribe((map) => this.onPublication(map)),
     );
     this.fillGroup();
     this.linkUp.set(this.server.connected);
@@ -328,7 +326,9 @@ export class HomePage {
 
   /** Takes a publication (or the snapshot when it is empty) and derives the group view's flags. */
   protected fillStatus(published: StatusMap): void {
-    const { status, live } = statusInUse(published, this.readStoredSnapshot());
+    // The snapshot is only read when the publication is empty (after a close).
+    const hasEntries = Object.keys(published).length > 0;
+    const { status, live } = statusInUse(published, hasEntries ? {} : this.readStoredSnapshot());
     this.status.set(status);
     this.live.set(live);
     this.linkUp.set(this.server.connected);
@@ -343,6 +343,28 @@ export class HomePage {
       this.storage.setToLocalstorage(SNAPSHOT_TIME_KEY, now);
       this.snapshotTime.set(now);
     }
+  }
+
+  /**
+   * Takes the status once the current task is done, with the last publication of it: a message
+   * of many events publishes after each of them, and copying the map and writing the snapshot
+   * for every one held the page for seconds. Nothing is drawn between them anyway.
+   */
+  private onPublication(map: StatusMap): void {
+    const scheduled = this.pendingStatus !== undefined;
+    this.pendingStatus = map;
+    if (scheduled) {
+      return;
+    }
+    queueMicrotask(() => {
+      const latest = this.pendingStatus;
+      this.pendingStatus = undefined;
+      if (latest && !this.destroyed) {
+        this.fillGroup();
+        this.fillStatus(latest);
+        this.closePartDialog();
+      }
+    });
   }
 
   private readStoredSnapshot(): StatusMap {
