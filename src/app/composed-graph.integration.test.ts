@@ -29,7 +29,7 @@ import { createServices, type AppServices } from './composition-root';
 import type { StatusMap } from './control/device-status';
 import { CONNECTION_ERROR_TEXT } from './link/link-texts';
 import type { SettingsDocument } from './storage/settings-document';
-import { SETTINGS_NOT_SAVED_TEXT } from './storage/storage-texts';
+import { JOURNAL_REFUSING_TEXT, SETTINGS_NOT_SAVED_TEXT } from './storage/storage-texts';
 
 const PANEL = DEMO_PANELS[1];
 const KEY = String(PANEL.ppk_num);
@@ -325,5 +325,43 @@ describe('the composed services against the simulator', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(messages().filter((m) => m === SETTINGS_NOT_SAVED_TEXT)).toHaveLength(1);
     expect(stored().server.ip_reserve).toBe('10.0.0.9');
+  });
+
+  it('tell once that the journal refuses records, and again after it took one', async () => {
+    const g = await startGraph();
+    await loggedIn(g);
+    const refusals = () =>
+      g.services.alerts.alertsList.filter((e) => e.message === JOURNAL_REFUSING_TEXT).length;
+    // A second connection to the same file, as a full disk: every insert is refused.
+    const disk = new NodeSqlDatabase(join(dir ?? '', 'data.db'));
+    await disk.open('data.db');
+    await disk.run(
+      "CREATE TRIGGER full BEFORE INSERT ON eventLog BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const t = Date.now() - 60_000;
+    for (let i = 0; i < 3; i += 1) {
+      g.sim.emitEvents(PANEL.ppk_num, [
+        { time: t + i * 100, data: [88, 16] },
+        { time: t + i * 100 + 1, data: [105, 0] },
+      ]);
+      await g.sim.waitFor(() => refusals() > 0);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(refusals()).toBe(1);
+    await disk.run('DROP TRIGGER full');
+    g.sim.emitEvents(PANEL.ppk_num, [{ time: t + 1000, data: [88, 17] }]);
+    let stored = 0;
+    await g.sim.waitFor(() => {
+      void g.services.storage
+        .getEventsFromDB("SELECT id FROM eventLog WHERE name = 'Шлейф №2'", [])
+        .then((rows) => (stored = rows.length));
+      return stored > 0;
+    });
+    await disk.run(
+      "CREATE TRIGGER full BEFORE INSERT ON eventLog BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    g.sim.emitEvents(PANEL.ppk_num, [{ time: t + 2000, data: [88, 18] }]);
+    await g.sim.waitFor(() => refusals() === 2);
+    disk.close();
   });
 });
