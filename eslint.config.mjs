@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 
-const coreFolders = ['storage', 'link', 'messages', 'control', 'alerts', 'transfer'];
+const coreFolders = ['storage', 'link', 'messages', 'control', 'alerts', 'transfer', 'lock'];
 const adapterFiles = ['web-*', 'capacitor-*', 'ionic-*', 'wasm-*', 'node-*', '*.worker*'];
 
 export default tseslint.config(

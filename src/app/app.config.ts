@@ -27,6 +27,7 @@ import { NetworkInfo } from './platform/network-info';
 import { wantsServiceWorker } from './platform-choice';
 import { StorageService } from './storage/storage.service';
 import { SettingsTransfer } from './transfer/settings-transfer';
+import { AppLock } from './lock/app-lock';
 
 const fromHolder =
   <T>(pick: (holder: AppServicesHolder) => T) =>
@@ -49,6 +50,7 @@ export const appConfig: ApplicationConfig = {
     { provide: CrdService, useFactory: fromHolder((h) => h.services.crd) },
     { provide: AppRoot, useFactory: fromHolder((h) => h.services.appRoot) },
     { provide: SettingsTransfer, useFactory: fromHolder((h) => h.services.transfer) },
+    { provide: AppLock, useFactory: fromHolder((h) => h.services.lock) },
     { provide: QrReader, useFactory: fromHolder((h) => h.screenPorts.qrReader) },
     { provide: Haptics, useFactory: fromHolder((h) => h.ports.haptics) },
     { provide: BackgroundMode, useFactory: fromHolder((h) => h.ports.background) },

@@ -18,6 +18,7 @@ import { FakeHaptics } from '../testing/fake-haptics';
 import { FakeLocalNotifications } from '../testing/fake-local-notifications';
 import { FakeNetworkInfo } from '../testing/fake-network-info';
 import { FakePushTokens } from '../testing/fake-push-tokens';
+import { FakeUserVerification } from '../testing/fake-user-verification';
 import { FakeSounds } from '../testing/fake-sounds';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { MemoryStringStore } from '../testing/memory-string-store';
@@ -93,6 +94,7 @@ async function startGraph(
       pushTokens: new FakePushTokens(),
       lifecycle: new FakeAppLifecycle(),
       dialogs,
+      verification: new FakeUserVerification(),
     },
     { serverPublicKey: sim.publicKeyPem, settingsStoreUrl: `http://127.0.0.1:${sim.httpPort}` },
   );

@@ -18,6 +18,9 @@ import type { SocketFactory } from './platform/socket-factory';
 import type { Sounds } from './platform/sounds';
 import type { SqlDatabase } from './platform/sql-database';
 import type { StringStore } from './platform/string-store';
+import type { UserVerification } from './platform/user-verification';
+import { NoUserVerification } from './platform/no-user-verification';
+import { AppLock } from './lock/app-lock';
 import { EventJournal } from './storage/event-journal';
 import { StorageService } from './storage/storage.service';
 import { JOURNAL_REFUSING_TEXT, SETTINGS_NOT_SAVED_TEXT } from './storage/storage-texts';
@@ -39,6 +42,8 @@ export interface PlatformPorts {
   pushTokens: PushTokens;
   lifecycle: AppLifecycle;
   dialogs: Dialogs;
+  /** The device's check of its user, for the app lock; without it only the password can open. */
+  verification?: UserVerification;
 }
 
 /** The six long-lived objects of the application. */
@@ -51,6 +56,8 @@ export interface AppServices {
   appRoot: AppRoot;
   /** Settings export and import through the remote settings store. */
   transfer: SettingsTransfer;
+  /** The app lock: verification at start and after a minute away. */
+  lock: AppLock;
 }
 
 /** Creates the services once, in their fixed order; start-up begins with `AppRoot`. */
@@ -85,6 +92,11 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
   );
   const messages = new MessagesService(server, storage, alerts, ports.sounds, ports.background);
   const crd = new CrdService(messages, server, storage, alerts);
+  const lock = new AppLock(
+    storage,
+    ports.verification ?? new NoUserVerification(),
+    ports.background,
+  );
   const appRoot = new AppRoot(
     storage,
     alerts,
@@ -96,8 +108,11 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
       pushTokens: ports.pushTokens,
       sounds: ports.sounds,
     },
-    () => crd.init(),
+    () => {
+      crd.init();
+      lock.start();
+    },
   );
   const transfer = new SettingsTransfer(server, storage, ports.random);
-  return { storage, alerts, server, messages, crd, appRoot, transfer };
+  return { storage, alerts, server, messages, crd, appRoot, transfer, lock };
 }

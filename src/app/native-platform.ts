@@ -9,6 +9,7 @@ import { CapacitorLocalNotifications } from './platform/capacitor-local-notifica
 import { CapacitorPushTokens } from './platform/capacitor-push-tokens';
 import { CapacitorQrReader } from './platform/capacitor-qr-reader';
 import { CapacitorSqlDatabase } from './platform/capacitor-sql-database';
+import { CapacitorUserVerification } from './platform/capacitor-user-verification';
 import { UnavailablePushTokens } from './platform/unavailable-push-tokens';
 
 /**
@@ -29,6 +30,7 @@ export function createNativePlatform(
       sqlDatabase: new CapacitorSqlDatabase(),
       notifications,
       background: new CapacitorBackgroundMode(App, name === 'android' ? ForegroundService : null),
+      verification: new CapacitorUserVerification(),
       pushTokens: config.pushNotifications
         ? new CapacitorPushTokens()
         : new UnavailablePushTokens('push messages are not configured for this build'),

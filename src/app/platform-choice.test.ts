@@ -22,6 +22,8 @@ import { WebFileShare } from './platform/web-file-share';
 import { WebLocksTabOwnership } from './platform/web-locks-tab-ownership';
 import { WebNotifications } from './platform/web-notifications';
 import { WebQrReader } from './platform/web-qr-reader';
+import { WebUserVerification } from './platform/web-user-verification';
+import { CapacitorUserVerification } from './platform/capacitor-user-verification';
 
 /** Just enough of a browser for the adapters to be built; nothing is called at construction. */
 function fakeGlobals(): BrowserGlobals {
@@ -57,6 +59,7 @@ const WEB = [
   WebBackgroundMode,
   WebFileShare,
   WebQrReader,
+  WebUserVerification,
   UnavailablePushTokens,
 ];
 const PHONE = [
@@ -65,6 +68,7 @@ const PHONE = [
   CapacitorBackgroundMode,
   CapacitorFileShare,
   CapacitorQrReader,
+  CapacitorUserVerification,
 ];
 
 describe('createPlatform', () => {
@@ -84,8 +88,16 @@ describe('createPlatform', () => {
       });
       const { sqlDatabase, notifications, background, pushTokens } = setup.ports;
       const { fileShare, qrReader } = setup.screenPorts;
-      const chosen = [sqlDatabase, notifications, background, fileShare, qrReader, pushTokens];
-      expect(chosen.map((port) => port.constructor)).toEqual(kinds);
+      const chosen = [
+        sqlDatabase,
+        notifications,
+        background,
+        fileShare,
+        qrReader,
+        setup.ports.verification,
+        pushTokens,
+      ];
+      expect(chosen.map((port) => port?.constructor)).toEqual(kinds);
       expect(
         background instanceof CapacitorBackgroundMode ? background.hasForegroundService : undefined,
       ).toBe(foregroundService);

@@ -24,6 +24,7 @@ import { WebRandomSource } from './platform/web-random-source';
 import { WebSocketFactory } from './platform/web-socket-factory';
 import { WebSounds } from './platform/web-sounds';
 import { WebStringStore } from './platform/web-string-store';
+import { WebUserVerification, type WebAuthnGlobals } from './platform/web-user-verification';
 
 /** Where the app runs: a browser (or an installed web app), or the native shell on a phone. */
 export type PlatformName = 'web' | 'android' | 'ios';
@@ -42,6 +43,8 @@ export interface BrowserGlobals {
   readonly navigator: Pick<Navigator, 'storage' | 'serviceWorker'>;
   /** Web Locks; absent in old browsers and outside secure contexts. */
   readonly locks?: AppLocks;
+  /** WebAuthn: the credentials container, the credential class and the page's origin. */
+  readonly webAuthn?: WebAuthnGlobals;
   readonly Notification?: typeof Notification;
   readonly mediaDevices?: MediaDevices;
   readonly BarcodeDetector?: BarcodeDetectorClass;
@@ -59,6 +62,11 @@ export function browserGlobals(win: Window & typeof globalThis): BrowserGlobals 
     crypto: win.crypto,
     navigator: win.navigator,
     locks: (win.navigator as { locks?: AppLocks }).locks,
+    webAuthn: {
+      credentials: win.navigator.credentials as CredentialsContainer | undefined,
+      PublicKeyCredential: 'PublicKeyCredential' in win ? win.PublicKeyCredential : undefined,
+      origin: win.location.origin,
+    },
     Notification: 'Notification' in win ? win.Notification : undefined,
     mediaDevices: win.navigator.mediaDevices as MediaDevices | undefined,
     BarcodeDetector: (win as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector,
@@ -124,7 +132,7 @@ async function keepStorage(storage: StorageManager | undefined): Promise<void> {
 /** The adapters both platforms share, with the sounds the attach step unlocks. */
 export type SharedPorts = Omit<
   PlatformPorts,
-  'sqlDatabase' | 'notifications' | 'background' | 'pushTokens'
+  'sqlDatabase' | 'notifications' | 'background' | 'pushTokens' | 'verification'
 > & { readonly sounds: WebSounds };
 
 function sharedPorts(globals: BrowserGlobals, dialogs: Dialogs): SharedPorts {
@@ -172,6 +180,11 @@ export async function createPlatform(
       sqlDatabase,
       notifications,
       background: new WebBackgroundMode(globals.document),
+      verification: new WebUserVerification(
+        globals.webAuthn ?? { credentials: undefined, PublicKeyCredential: undefined, origin: '' },
+        shared.stringStore,
+        shared.random,
+      ),
       pushTokens: new UnavailablePushTokens('push messages are not available in a browser'),
     },
     screenPorts: {

@@ -34,6 +34,8 @@ export interface InputOptions extends ButtonTexts {
   delayMs?: number;
   /** Text the field starts with. */
   value?: string;
+  /** What the field takes; a password is not shown as typed. */
+  type?: 'text' | 'password';
 }
 
 const CANCEL = 'Отмена';
@@ -55,7 +57,9 @@ export class ScreenDialogs {
       options.delayMs ?? 0,
       (settle) => ({
         header: title,
-        inputs: [{ name: 'text', type: 'text', placeholder, value: options.value ?? '' }],
+        inputs: [
+          { name: 'text', type: options.type ?? 'text', placeholder, value: options.value ?? '' },
+        ],
         buttons: [
           { text: options.cancelText ?? CANCEL, role: 'cancel' },
           {

@@ -53,6 +53,10 @@ export interface UserSection {
   server_vibration?: boolean;
   send_vibration?: boolean;
   long_signal?: boolean;
+  /** The app asks for the user's verification at start and after a minute away; absent is off. */
+  app_lock?: boolean;
+  /** Disarming asks for the same verification first (with `app_lock` only); absent is off. */
+  confirm_disarm?: boolean;
   app_version?: number;
   users?: { user_name?: string; user_image?: string }[];
 }

@@ -19,6 +19,10 @@ import { RandomSource } from '../platform/random-source';
 import type { EventJournal } from '../storage/event-journal';
 import type { SettingsDocument } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';
+import { FakeBackgroundMode } from '../../testing/fake-background-mode';
+import { FakeUserVerification } from '../../testing/fake-user-verification';
+import { AppLock, lockSwitches } from '../lock/app-lock';
+import type { UserSection } from '../storage/settings-document';
 import { readQrContent } from './qr-content';
 import {
   b64DecodeUnicode,
@@ -549,5 +553,83 @@ describe('importDocument on bad input', () => {
       reason: 'unreachable',
     });
     expect(receiver.keyValues.data.get('settings')).toBe(LOCAL_TEXT);
+  });
+});
+
+/** What a build without the lock switches reads and writes of the user section. */
+const EARLIER_USER_FIELDS = [
+  'user_name',
+  'user_pwd',
+  'always_on',
+  'connect_sound',
+  'server_sound',
+  'server_vibration',
+  'send_vibration',
+  'long_signal',
+  'users',
+  'app_version',
+] as const;
+
+/** The user section as such a build stores it from its settings screen: its fields only. */
+function storedByEarlierBuild(user: UserSection): UserSection {
+  return Object.fromEntries(
+    EARLIER_USER_FIELDS.filter((field) => field in user).map((field) => [field, user[field]]),
+  ) as UserSection;
+}
+
+describe('the lock switches are additive keys', () => {
+  it('an export from this build imports into a build without them, and comes back with the lock off', async () => {
+    const doc = exportingDocument();
+    doc.user.app_lock = true;
+    doc.user.confirm_disarm = true;
+    const sender = await phone(JSON.stringify(doc));
+    const { code } = await sender.transfer.exportDocument(doc, 'k');
+
+    // The import takes the document whole: the switches are extra keys to that build.
+    const earlier = await phone(LOCAL_TEXT);
+    const imported = await earlier.transfer.importDocument(code, 'k', 'Получатель');
+    expect(imported).toBeDefined();
+    expect(storedByEarlierBuild(imported!.user)).toEqual(
+      storedByEarlierBuild({ ...doc.user, user_name: 'Получатель' }),
+    );
+    expect(imported!.server).toEqual(doc.server);
+    expect(imported!.ppks).toEqual(doc.ppks);
+
+    // Its settings screen writes its own fields back; exported from there, this build reads no lock.
+    const rewritten = { ...imported!, user: storedByEarlierBuild(imported!.user) };
+    const { code: back } = await earlier.transfer.exportDocument(rewritten, 'k');
+    const here = await phone(LOCAL_TEXT);
+    const returned = await here.transfer.importDocument(back, 'k', 'Я');
+    expect(lockSwitches(returned!.user)).toEqual({ appLock: false, confirmDisarm: false });
+  });
+
+  it('an export from a build without them imports here with the lock off and every field kept', async () => {
+    const doc = exportingDocument();
+    expect(
+      Object.keys(doc.user).every((key) =>
+        (EARLIER_USER_FIELDS as readonly string[]).includes(key),
+      ),
+    ).toBe(true);
+    const earlier = await phone(JSON.stringify(doc));
+    const { code } = await earlier.transfer.exportDocument(doc, 'k');
+    const here = await phone(LOCAL_TEXT);
+    const imported = await here.transfer.importDocument(code, 'k', 'Получатель');
+
+    expect(lockSwitches(imported!.user)).toEqual({ appLock: false, confirmDisarm: false });
+    expect(imported!.user).toEqual({ ...doc.user, user_name: 'Получатель' });
+    const lock = new AppLock(here.storage, new FakeUserVerification(), new FakeBackgroundMode());
+    lock.start();
+    expect(lock.state).toBe('off');
+  });
+
+  it('carries the switches between two phones of this build', async () => {
+    const doc = exportingDocument();
+    doc.user.app_lock = true;
+    doc.user.confirm_disarm = true;
+    const sender = await phone(JSON.stringify(doc));
+    const { code } = await sender.transfer.exportDocument(doc, 'k');
+    const receiver = await phone(LOCAL_TEXT);
+    const imported = await receiver.transfer.importDocument(code, 'k', 'Получатель');
+    expect(lockSwitches(imported!.user)).toEqual({ appLock: true, confirmDisarm: true });
   });
 });

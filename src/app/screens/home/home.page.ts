@@ -15,6 +15,7 @@ import type { Subscription } from 'rxjs';
 import { AlertsService } from '../../alerts/alerts.service';
 import { CONTROL_TEXTS } from '../../control/control-texts';
 import { CrdService } from '../../control/crd.service';
+import { AppLock } from '../../lock/app-lock';
 import type { StatusMap } from '../../control/device-status';
 import { AppRoot } from '../../link/app-root';
 import { OLD_SERVER_TEXT } from '../../link/link-texts';
@@ -100,6 +101,7 @@ export class HomePage {
   private readonly server = inject(ServerService);
   private readonly messages = inject(MessagesService);
   private readonly crd = inject(CrdService);
+  private readonly lock = inject(AppLock);
   private readonly appRoot = inject(AppRoot);
   private readonly haptics = inject(Haptics);
   private readonly dialogs = inject(ScreenDialogs);
@@ -393,16 +395,33 @@ export class HomePage {
   /** A switch of the list view: shown at once, sent for that device. */
   protected onToggle(entry: DeviceEntry, group: string, event: Event): void {
     const value = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    const before = recordOf(this.status(), entry.ppk_num)?.groups[group];
+    this.setGroupState(entry.ppk_num, group, value);
+    if (value) {
+      this.crd.execute('groups', group, value, entry.ppk_num);
+      this.response();
+      return;
+    }
+    void this.lock.confirmDisarm().then((confirmed) => {
+      if (confirmed) {
+        this.crd.execute('groups', group, value, entry.ppk_num);
+        this.response();
+      } else if (before !== undefined) {
+        // Not confirmed: the switch goes back to the state the device is in.
+        this.setGroupState(entry.ppk_num, group, before);
+      }
+    });
+  }
+
+  private setGroupState(ppkNum: unknown, group: string, value: boolean | 2): void {
     this.status.update((status) => {
       const copy = structuredClone(status);
-      const record = recordOf(copy, entry.ppk_num);
+      const record = recordOf(copy, ppkNum);
       if (record) {
         record.groups[group] = value;
       }
       return copy;
     });
-    this.crd.execute('groups', group, value, entry.ppk_num);
-    this.response();
   }
 
   /** The arming (true) or disarming (false) area of the group view. */
@@ -418,6 +437,15 @@ export class HomePage {
         return;
       }
     } else if (!canDisarm(flags)) {
+      return;
+    } else {
+      // "Подтверждать снятие с охраны": the lock's verification first; SOS never asks.
+      void this.lock.confirmDisarm().then((confirmed) => {
+        if (confirmed) {
+          this.crd.execute('groups', group, false);
+          this.response();
+        }
+      });
       return;
     }
     this.crd.execute('groups', group, value);

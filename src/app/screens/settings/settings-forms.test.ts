@@ -1,3 +1,4 @@
+import type { UserSection } from '../../storage/settings-document';
 import { maskitoTransform } from '@maskito/core';
 import { describe, expect, it } from 'vitest';
 
@@ -128,7 +129,7 @@ describe('serverSectionFrom', () => {
 });
 
 describe('user section', () => {
-  it('stores the nine fields and carries the layout version over', () => {
+  it('stores the nine fields and the two lock switches and carries the layout version over', () => {
     const form = {
       ...userFormValue({ user_name: 'old', app_version: 9 }),
       user_name: '',
@@ -143,8 +144,43 @@ describe('user section', () => {
       server_vibration: false,
       send_vibration: true,
       long_signal: false,
+      app_lock: false,
+      confirm_disarm: false,
       users: [],
       app_version: 2.2,
+    });
+  });
+
+  it.each([
+    [{ app_lock: true, confirm_disarm: true }, true, true],
+    [{ app_lock: true }, true, false],
+    [{ confirm_disarm: true }, false, false],
+    [{}, false, false],
+  ])('reads and stores the lock switches of %j as %s and %s', (user, appLock, confirm) => {
+    const form = userFormValue(user);
+    expect([form.app_lock, form.confirm_disarm]).toEqual([appLock, confirm]);
+    const stored = userSectionFrom({ ...form, confirm_disarm: true }, {});
+    // Confirmation without the lock is never stored as on.
+    expect([stored.app_lock, stored.confirm_disarm]).toEqual([appLock, appLock]);
+  });
+
+  it('stores a section without the lock switches with every field as it came and the lock off', () => {
+    const earlier: UserSection = {
+      user_name: 'Иван',
+      user_pwd: '2468',
+      always_on: true,
+      connect_sound: true,
+      server_sound: false,
+      server_vibration: true,
+      send_vibration: true,
+      long_signal: true,
+      users: [{ user_name: 'a', user_image: 'b' }],
+      app_version: 2.2,
+    };
+    expect(userSectionFrom(userFormValue(earlier), earlier)).toEqual({
+      ...earlier,
+      app_lock: false,
+      confirm_disarm: false,
     });
   });
 

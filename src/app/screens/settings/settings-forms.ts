@@ -148,6 +148,8 @@ export interface UserFormValue {
   server_vibration: boolean;
   send_vibration: boolean;
   long_signal: boolean;
+  app_lock: boolean;
+  confirm_disarm: boolean;
   users: NonNullable<UserSection['users']>;
 }
 
@@ -162,11 +164,16 @@ export function userFormValue(user: UserSection | undefined): UserFormValue {
     server_vibration: user?.server_vibration === true,
     send_vibration: user?.send_vibration === true,
     long_signal: user?.long_signal === true,
+    app_lock: user?.app_lock === true,
+    confirm_disarm: user?.app_lock === true && user.confirm_disarm === true,
     users: Array.isArray(user?.users) ? user.users : [],
   };
 }
 
-/** The user section stored from the form: its nine fields, the layout version carried over. */
+/**
+ * The user section stored from the form: its nine fields and the two lock switches, the layout
+ * version carried over.
+ */
 export function userSectionFrom(form: UserFormValue, previous: UserSection): UserSection {
   return {
     user_name: form.user_name,
@@ -177,6 +184,8 @@ export function userSectionFrom(form: UserFormValue, previous: UserSection): Use
     server_vibration: form.server_vibration,
     send_vibration: form.send_vibration,
     long_signal: form.long_signal,
+    app_lock: form.app_lock,
+    confirm_disarm: form.app_lock && form.confirm_disarm,
     users: Array.isArray(form.users) ? form.users : [],
     app_version: previous.app_version,
   };

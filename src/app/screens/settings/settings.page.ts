@@ -21,6 +21,8 @@ import {
   isUsedSlot,
   type SettingsDocument,
 } from '../../storage/settings-document';
+import { AppLock } from '../../lock/app-lock';
+import { LOCK_TEXTS } from '../../lock/lock-texts';
 import { StorageService } from '../../storage/storage.service';
 import { ProfileEditorComponent } from './profile-editor.component';
 import {
@@ -91,6 +93,7 @@ interface ServerField {
 })
 export class SettingsPage {
   protected readonly texts = SETTINGS_TEXTS;
+  protected readonly lockTexts = LOCK_TEXTS;
   protected readonly switches = USER_SWITCHES;
   protected readonly makerLines = MAKER_LINES;
   protected readonly supportLines = SUPPORT_LINES;
@@ -147,6 +150,8 @@ export class SettingsPage {
     server_vibration: new FormControl(false, { nonNullable: true }),
     send_vibration: new FormControl(false, { nonNullable: true }),
     long_signal: new FormControl(false, { nonNullable: true }),
+    app_lock: new FormControl(false, { nonNullable: true }),
+    confirm_disarm: new FormControl(false, { nonNullable: true }),
     users: new FormControl<UserFormValue['users']>([], { nonNullable: true }),
   });
   readonly serverForm = new FormGroup({
@@ -164,6 +169,7 @@ export class SettingsPage {
   private readonly appRoot = inject(AppRoot);
   private readonly haptics = inject(Haptics);
   private readonly transfer = inject(SettingsTransferFlow);
+  private readonly lock = inject(AppLock);
   private errorTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -183,6 +189,7 @@ export class SettingsPage {
   init(): void {
     const doc = this.storage.readSettings() ?? this.settings.settings;
     this.userForm.reset(userFormValue(doc.user));
+    this.followAppLock();
     this.serverForm.reset(serverFormValue(doc.server));
   }
 
@@ -311,6 +318,58 @@ export class SettingsPage {
 
   protected onAlwaysOnChange(): void {
     this.showHint('always_on');
+  }
+
+  /**
+   * "Блокировка приложения": turning it on sets verification up first (the user passes it once)
+   * and stays off when that fails; turning it off drops it. Stored at once, as a lock that waits
+   * for the screen to be left would not hold if the app were closed first.
+   */
+  protected async onAppLockChange(event: Event): Promise<void> {
+    const on = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    const controls = this.userForm.controls;
+    if (!on) {
+      controls.confirm_disarm.setValue(false);
+      this.followAppLock();
+      this.lock.release();
+      await this.storeLockSwitches();
+      return;
+    }
+    const means = await this.lock.prepare(controls.user_pwd.value !== '');
+    if (means === 'declined' || means === 'none') {
+      controls.app_lock.setValue(false);
+      const [title, text] =
+        means === 'none'
+          ? [LOCK_TEXTS.noMeansTitle, LOCK_TEXTS.noMeansText]
+          : [LOCK_TEXTS.enrolFailedTitle, LOCK_TEXTS.enrolFailedText];
+      this.alerts.createAlert(title, text, [{ text: HINT_BUTTON }]);
+      return;
+    }
+    this.followAppLock();
+    await this.storeLockSwitches();
+  }
+
+  /** The disarm confirmation rides on the lock's verification: usable only with the lock on. */
+  private followAppLock(): void {
+    const { app_lock, confirm_disarm } = this.userForm.controls;
+    if (app_lock.value) {
+      confirm_disarm.enable({ emitEvent: false });
+    } else {
+      confirm_disarm.disable({ emitEvent: false });
+    }
+  }
+
+  protected onConfirmDisarmChange(): void {
+    void this.storeLockSwitches();
+  }
+
+  /** The two lock switches into the working copy and the store; the rest waits for the leave. */
+  private storeLockSwitches(): Promise<void> {
+    const { app_lock, confirm_disarm } = this.userForm.controls;
+    const user = this.settings.settings.user;
+    user.app_lock = app_lock.value;
+    user.confirm_disarm = app_lock.value && confirm_disarm.value;
+    return this.settings.save();
   }
 
   protected updateExportButton(): void {

@@ -5,6 +5,7 @@ import {
   DOCUMENT,
   afterRenderEffect,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -14,10 +15,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { toSignal } from '@angular/core/rxjs-interop';
 
 import { AlertsService } from '../../alerts/alerts.service';
 import { CrdService } from '../../control/crd.service';
 import { AppRoot } from '../../link/app-root';
+import { AppLock, CLOSED_STATES } from '../../lock/app-lock';
+import { LOCK_TEXTS } from '../../lock/lock-texts';
+import { ScreenDialogs } from '../screen-dialogs';
+import { LockScreen } from '../lock/lock-screen.component';
 import { ServerService } from '../../link/server.service';
 import { log } from '../../log';
 import { Haptics } from '../../platform/haptics';
@@ -34,7 +40,7 @@ import { UiIcon } from './ui-icon.component';
 /** Root screen: header, the four tabs, the footer to the device state, and the alerts panel. */
 @Component({
   selector: 'page-tabs',
-  imports: [ShellTabs, IonTabBar, IonTabButton, IonLabel, UiIcon, DeviceHeader],
+  imports: [ShellTabs, IonTabBar, IonTabButton, IonLabel, UiIcon, DeviceHeader, LockScreen],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,6 +53,8 @@ export class TabsPage {
   private readonly haptics = inject(Haptics);
   private readonly network = inject(NetworkInfo);
   private readonly modals = inject(ModalController);
+  private readonly lock = inject(AppLock);
+  private readonly dialogs = inject(ScreenDialogs);
 
   protected readonly tabs = TABS;
   protected readonly stateText = STATE_FOOTER_TEXT;
@@ -69,6 +77,9 @@ export class TabsPage {
   protected readonly view = signal<ShellView>(this.shell.view);
 
   protected readonly textColor = computed(() => textOn(this.view().groupColor));
+  protected readonly lockState = toSignal(this.lock.states, { requireSync: true });
+  /** The screens stay closed: only the alerts panel (and its "ОК") works over the lock. */
+  protected readonly locked = computed(() => CLOSED_STATES.includes(this.lockState()));
 
   private readonly panelElement = viewChild<ElementRef<HTMLElement>>('alertsPanel');
   private readonly focusPanel: () => void;
@@ -84,6 +95,22 @@ export class TabsPage {
       }
     };
     afterRenderEffect(() => this.focusPanel());
+    // A screen opened over the tabs (device state, scanner, a question) goes as the lock comes.
+    effect(() => {
+      if (this.locked()) {
+        closeOverlays(doc);
+      }
+    });
+    this.lock.onPasswordRequest(
+      () =>
+        this.dialogs.showInput(
+          LOCK_TEXTS.disarmPasswordTitle,
+          LOCK_TEXTS.disarmPasswordPlaceholder,
+          {
+            type: 'password',
+          },
+        ).result,
+    );
     const destroyRef = inject(DestroyRef);
     void inject(AppRoot).settingsLoaded.then(() => {
       if (!destroyRef.destroyed) {
@@ -134,5 +161,14 @@ export class TabsPage {
     } catch (error) {
       log('device state screen did not open', error);
     }
+  }
+}
+
+/** Dismisses every Ionic modal and dialog on the page; the alerts panel is not one of them. */
+function closeOverlays(doc: Document): void {
+  for (const overlay of doc.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+    'ion-modal, ion-alert, ion-action-sheet, ion-popover',
+  )) {
+    overlay.dismiss?.().catch((error: unknown) => log('overlay did not close', error));
   }
 }
