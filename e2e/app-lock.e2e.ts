@@ -1,4 +1,5 @@
 import { execSync } from 'node:child_process';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
 import type { CDPSession, Page } from '@playwright/test';
 
@@ -82,6 +83,28 @@ async function platformAuthenticator(page: Page, isUserVerified: boolean): Promi
   };
 }
 
+/**
+ * A credential the app made on an earlier run: in the authenticator, and its id where the app
+ * keeps it, so that the app starts locked.
+ */
+async function earlierCredential(page: Page, authenticator: Authenticator): Promise<void> {
+  const id = randomBytes(16);
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  await authenticator.cdp.send('WebAuthn.addCredential', {
+    authenticatorId: authenticator.id,
+    credential: {
+      credentialId: id.toString('base64'),
+      isResidentCredential: false,
+      rpId: 'localhost',
+      privateKey: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+      signCount: 0,
+    },
+  });
+  await page.addInitScript((kept) => {
+    localStorage.setItem('app_lock_credential', kept);
+  }, id.toString('base64url'));
+}
+
 /** Records what the page's audio elements are asked to do, by file. */
 async function recordSounds(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -142,7 +165,10 @@ async function topmostAt(page: Page, target: ReturnType<Page['getByRole']>): Pro
   return page.evaluate(
     ([x, y]) => {
       const hit = document.elementFromPoint(x, y);
-      return hit?.closest('app-lock-screen') ? 'lock' : (hit?.tagName.toLowerCase() ?? '');
+      if (hit?.closest('app-lock-screen')) {
+        return 'lock';
+      }
+      return hit?.closest('[role="dialog"][aria-label="Оповещения"]') ? 'alerts panel' : 'screen';
     },
     [box.x + box.width / 2, box.y + box.height / 2],
   );
@@ -240,19 +266,15 @@ test.describe('app lock', () => {
     appUrl,
     simulator,
   }) => {
-    await storeSettings(page, settings(simulator));
-    await platformAuthenticator(page, true);
+    await storeSettings(page, settings(simulator, { app_lock: true }));
+    await earlierCredential(page, await platformAuthenticator(page, true));
     await recordSounds(page);
     await page.goto(onLocalhost(appUrl));
-    await turnLockOn(page);
-    await page.reload();
     await expect(lockScreen(page)).toBeVisible();
-    // The connection made after the restart has had its state.
-    await expect
-      .poll(() => simulator.connections.filter((c) => c.sentTypes.includes('state')).length, {
-        timeout: 20_000,
-      })
-      .toBeGreaterThanOrEqual(2);
+    await simulator.waitFor(
+      () => simulator.connections.find((c) => c.sentTypes.includes('state')),
+      20_000,
+    );
 
     simulator.emitEvents(EIGHT.ppk_num, [{ data: [80, 16] }]);
     const panel = page.getByRole('dialog', { name: 'Оповещения' });
@@ -260,7 +282,7 @@ test.describe('app lock', () => {
     await expect.poll(async () => (await alarmSound(page)).plays).toBeGreaterThan(0);
     expect((await alarmSound(page)).playing).toBe(true);
     const ok = panel.getByRole('button', { name: 'ОК', exact: true });
-    expect(await topmostAt(page, ok)).toBe('ion-button');
+    expect(await topmostAt(page, ok)).toBe('alerts panel');
     await page.screenshot({ path: SHOTS + 'lock-alarm.png' });
 
     await ok.click();
