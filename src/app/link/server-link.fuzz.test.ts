@@ -38,6 +38,8 @@ const PANEL = DEMO_PANELS[0]!;
 const DECRYPT_ERROR = 'Ошибка расшифровки пароля.';
 
 interface Rig {
+  /** Login name of this rig's phone: the connections of an earlier rig are never taken. */
+  userName: string;
   services: AppServices;
   db: NodeSqlDatabase;
   pings: number;
@@ -52,9 +54,13 @@ let rig: Rig;
 let logged: unknown[][];
 
 /** The app's service graph over loopback; the reconnection schedule is held, the test connects. */
+let rigs = 0;
+
 async function startRig(): Promise<Rig> {
+  rigs += 1;
+  const userName = `fuzz-${String(rigs)}`;
   const doc: SettingsDocument = {
-    user: { user_name: 'ivan', app_version: 2.2 },
+    user: { user_name: userName, app_version: 2.2 },
     server: { ip: '127.0.0.1', port: sim.wsPort, ping_interval: 45 },
     ppks: [
       {
@@ -92,7 +98,7 @@ async function startRig(): Promise<Rig> {
   );
   await services.appRoot.settingsLoaded;
   await services.storage.openDB();
-  const r: Rig = { services, db, pings: 0, pongs: 0, closeReports: 0 };
+  const r: Rig = { userName, services, db, pings: 0, pongs: 0, closeReports: 0 };
   services.server.on('ping', () => (r.pings += 1));
   services.server.on('pong', () => (r.pongs += 1));
   const report = services.server.onCloseFunc;
@@ -105,15 +111,16 @@ async function startRig(): Promise<Rig> {
 
 /** The open connection the app logged in on; connects anew when the last one closed. */
 async function liveConnection(): Promise<SimConnection> {
-  const open = sim.connections.find((c) => !c.closed && c.sentTypes.includes('state'));
+  const live = (): SimConnection | undefined =>
+    sim.connections.find(
+      (c) => !c.closed && c.userName === rig.userName && c.sentTypes.includes('state'),
+    );
+  const open = live();
   if (open) {
     return open;
   }
   rig.services.server.connect(false, false);
-  return sim.waitFor(
-    () => sim.connections.find((c) => !c.closed && c.sentTypes.includes('state')),
-    10_000,
-  );
+  return sim.waitFor(live, 10_000);
 }
 
 /** Sends an encrypted "pong" behind what was sent and waits for it: the app has read it all. */
