@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { appConfigJson } from '../simulator/index';
 import { checkProperty, count, type Coverage } from '../src/testing/fuzz-runs';

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /**
  * Bounded property runs for the fuzz suite. Every property gets the same seed, read from
@@ -44,31 +44,34 @@ export type Coverage = Record<string, number>;
  */
 export async function checkProperty<Ts>(
   name: string,
-  property: fc.IAsyncPropertyWithHooks<Ts> | fc.IPropertyWithHooks<Ts>,
+  property: fc.Property<Ts>,
   runs: number,
   coverage: Coverage = {},
 ): Promise<void> {
   const started = performance.now();
-  const details = await fc.check(property as fc.IAsyncProperty<Ts>, {
-    seed,
-    numRuns: Math.max(1, Math.round(runs * runScale)),
-    interruptAfterTimeLimit: secondsCap * 1000,
-    markInterruptAsFailure: false,
+  let details: fc.RunDetails<Ts> | undefined;
+  const record: fc.Plugin<Ts> = () => ({
+    onAllRunsComplete: (runDetails) => {
+      details = runDetails;
+    },
   });
-  const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  const figures = Object.entries(coverage)
-    .map(([kind, count]) => `${kind} ${String(count)}`)
-    .join(', ');
-  console.info(
-    `fuzz ${name}: ${String(details.numRuns)} runs in ${seconds} s` +
-      (details.interrupted ? ' (time cap reached)' : '') +
-      (figures ? `; ${figures}` : '') +
-      `; seed ${String(seed)} (replay: FC_SEED=${String(seed)})`,
-  );
-  if (details.failed) {
-    const cause = details.errorInstance instanceof Error ? details.errorInstance.message : '';
-    throw new Error(
-      `${fc.defaultReportMessage(details) ?? `fuzz ${name} failed`}\nFailure: ${cause}`,
+  try {
+    await fc.assert<Ts>(property, {
+      seed,
+      numRuns: Math.max(1, Math.round(runs * runScale)),
+      plugins: [fc.interruptAfterTimeLimit(secondsCap * 1000), record],
+    });
+  } finally {
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    const figures = Object.entries(coverage)
+      .map(([kind, count]) => `${kind} ${String(count)}`)
+      .join(', ');
+    console.info(
+      `fuzz ${name}: ${String(details?.numRuns ?? 0)} runs in ${seconds} s` +
+        (details?.interrupted ? ' (time cap reached)' : '') +
+        (details?.failed ? ' FAILED' : '') +
+        (figures ? `; ${figures}` : '') +
+        `; seed ${String(seed)} (replay: FC_SEED=${String(seed)})`,
     );
   }
 }

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Settings documents of odd shape, as a damaged or foreign store may hold them. */
 

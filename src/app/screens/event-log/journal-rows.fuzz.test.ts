@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, it, vi } from 'vitest';
 
 import { checkProperty, count, type Coverage } from '../../../testing/fuzz-runs';
