@@ -40,6 +40,7 @@ import {
   pickerToday,
   type DisplayEntry,
 } from './journal-rows';
+import { deviceColor } from '../device-color';
 import { touchFeedback } from '../touch-feedback';
 
 /** Outline of the user badge until the current device's colour is known. */
@@ -115,8 +116,7 @@ export class EventLogPage {
 
   ionViewWillEnter(): void {
     const profile = findProfile(this.storage.readSettings(), this.crdService.CRDNumber);
-    const color = profile?.group_color;
-    this.ppkColor.set(typeof color === 'string' && color !== '' ? color : DEFAULT_BADGE_COLOR);
+    this.ppkColor.set(deviceColor(profile?.group_color) ?? DEFAULT_BADGE_COLOR);
     void this.fillEventLog();
   }
 

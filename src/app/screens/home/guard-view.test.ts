@@ -17,7 +17,6 @@ import {
   opensWithoutList,
   readSnapshot,
   readSnapshotTime,
-  safeColor,
   staleCaption,
   snapshotGroupState,
   listDrawsStale,
@@ -442,17 +441,6 @@ describe('opensWithoutList', () => {
     [[], 'Tolvex8l', false],
   ] as const)('%#: %s → %s', (devices, type, expected) => {
     expect(opensWithoutList(devices, type)).toBe(expected);
-  });
-});
-
-describe('safeColor', () => {
-  it.each([
-    ['#2196F3', '#2196f3'],
-    ['#0f0', undefined],
-    ['red;background:url(x)', undefined],
-    [undefined, undefined],
-  ])('%s → %s', (color, expected) => {
-    expect(safeColor(color)).toBe(expected);
   });
 });
 

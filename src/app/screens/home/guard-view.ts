@@ -438,16 +438,6 @@ export function opensWithoutList(devices: readonly DeviceEntry[], type: unknown)
   return devices.length === 1 && (type === 'Tolvex8l' || type === 'TolvexSTK');
 }
 
-const HEX_COLOR = /^#[0-9a-f]{6}$/i;
-
-/**
- * A profile colour fit for styles and class names: "#" and six hex digits, lower case. The
- * settings store may hold anything, so other values give undefined.
- */
-export function safeColor(color: unknown): string | undefined {
-  return typeof color === 'string' && HEX_COLOR.test(color) ? color.toLowerCase() : undefined;
-}
-
 /**
  * A mode switched by a gesture that ends by itself `ms` after the last switch: the stay-home
  * choice and the SOS mode.

@@ -28,6 +28,7 @@ import type { CrdType } from '../../storage/settings-document';
 import { findProfile, sameDevice } from '../../storage/settings-document';
 import { StorageService } from '../../storage/storage.service';
 import { GesturesDirective } from '../gestures.directive';
+import { deviceColor } from '../device-color';
 import { hexToRgb } from '../hex-to-rgb';
 import type { DialogRequest } from '../screen-dialogs';
 import { ScreenDialogs } from '../screen-dialogs';
@@ -56,7 +57,6 @@ import {
   readSnapshot,
   readSnapshotTime,
   recordOf,
-  safeColor,
   snapshotGroupState,
   staleCaption,
   startHeartbeat,
@@ -283,14 +283,14 @@ export class HomePage {
     this.showPpkChanger.set(ppks.length > 1);
     const colors: Record<string, DeviceColors> = {};
     for (const profile of ppks) {
-      const color = safeColor(profile.group_color);
+      const color = deviceColor(profile.group_color);
       const current = sameDevice(profile.ppk_num, this.crd.CRDNumber);
       if (current) {
         this.groupName.set(profile.group_name ?? GUARD_TEXTS.defaultDeviceName);
       }
       if (!color) {
         if (profile.group_color !== undefined) {
-          log('guard screen: device colour is not a six-digit hex colour; grey is shown');
+          log('guard screen: device colour is not a hex colour; grey is shown');
         }
         continue;
       }

@@ -8,6 +8,7 @@ import {
   type CrdType,
   type SettingsDocument,
 } from '../../storage/settings-document';
+import { deviceColor } from '../device-color';
 import { NO_DEVICE_COLOR, STYLED_COLORS } from '../device-colors';
 import { OUTPUTS_TEXTS } from './outputs-texts';
 
@@ -97,8 +98,10 @@ function copyItems(map: unknown): ScreenItems {
   return items;
 }
 
+/** The switches' style class exists for the sixteen colours and grey only. */
 function colorOf(color: unknown): string {
-  return typeof color === 'string' && STYLED_COLORS.includes(color) ? color : NO_DEVICE_COLOR;
+  const hex = deviceColor(color);
+  return hex !== undefined && STYLED_COLORS.includes(hex) ? hex : NO_DEVICE_COLOR;
 }
 
 /** Refill from the settings for the current device number (`fillGroup`). */

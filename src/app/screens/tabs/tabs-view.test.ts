@@ -27,12 +27,23 @@ describe('deviceLook', () => {
     ['no device profile', docWith(), 0, GREY],
     ['a profile of another device', docWith({ ppk_num: 7, group_color: '#2196f3' }), 5, GREY],
     ['a profile without colour', docWith({ ppk_num: 5, group_name: 'Дача' }), 5, GREY],
-    ['a colour that is no hex colour', docWith({ ppk_num: 5, group_color: 'red;x' }), 5, GREY],
+    [
+      'a colour that is no hex colour',
+      docWith({ ppk_num: 5, group_color: 'red;x', group_name: 'Дача' }),
+      5,
+      { ...GREY, groupName: 'Дача' },
+    ],
     [
       'a colour held in a list',
-      docWith({ ppk_num: 5, group_color: ['#2196f3'] as unknown as string }),
+      docWith({ ppk_num: 5, group_color: ['#2196f3'] as unknown as string, group_name: 'Дача' }),
       5,
-      GREY,
+      { ...GREY, groupName: 'Дача' },
+    ],
+    [
+      'a three-digit colour',
+      docWith({ ppk_num: 5, group_color: '#0F0', group_name: 'Дача' }),
+      5,
+      { currentColor: 'tabs_00ff00', groupColor: '#00ff00', groupName: 'Дача' },
     ],
     [
       'the current device in blue',

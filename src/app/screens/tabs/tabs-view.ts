@@ -1,5 +1,6 @@
 import { log } from '../../log';
 import { findProfile, type SettingsDocument } from '../../storage/settings-document';
+import { deviceColor } from '../device-color';
 import { NO_DEVICE_COLOR } from '../device-colors';
 import { twoDigits } from '../local-date';
 
@@ -30,31 +31,30 @@ export interface DeviceLook {
   groupName: string;
 }
 
-const HEX_COLOR = /^#[0-9a-f]{6}$/i;
-
 /**
  * `setGroup`: the look of the profile of `crdNumber`. The colour comes from the settings store,
- * so only a plain six-digit colour is taken into class names and styles.
+ * so only a hex colour is taken into class names and styles; any other colour is drawn grey,
+ * and the profile's alias still shows.
  */
 export function deviceLook(doc: SettingsDocument | null, crdNumber: unknown): DeviceLook {
   const profile = findProfile(doc, crdNumber);
-  const color = profile?.group_color;
-  if (profile && color) {
-    // A list of one colour text passes the pattern test as its text: the type is checked too.
-    if (typeof color === 'string' && HEX_COLOR.test(color)) {
-      const lower = color.toLowerCase();
-      return {
-        currentColor: `tabs_${lower.slice(1)}`,
-        groupColor: lower,
-        groupName: profile.group_name ?? NO_DEVICE_NAME,
-      };
-    }
-    log('device colour is not a six-digit hex colour; grey is shown');
+  if (profile?.group_color === undefined) {
+    return noDeviceLook(NO_DEVICE_NAME);
   }
+  const groupName = profile.group_name ?? NO_DEVICE_NAME;
+  const color = deviceColor(profile.group_color);
+  if (color === undefined) {
+    log('device colour is not a hex colour; grey is shown');
+    return noDeviceLook(groupName);
+  }
+  return { currentColor: `tabs_${color.slice(1)}`, groupColor: color, groupName };
+}
+
+function noDeviceLook(groupName: string): DeviceLook {
   return {
     currentColor: `tabs_${NO_DEVICE_COLOR.slice(1)}`,
     groupColor: NO_DEVICE_COLOR,
-    groupName: NO_DEVICE_NAME,
+    groupName,
   };
 }
 
