@@ -354,3 +354,24 @@ test('the add-zone tile goes with the sixteenth zone alias and comes back with a
   await expect(page.getByRole('textbox', { name: 'шлейф 9' })).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Добавить шлейф' })).toHaveCount(0);
 });
+
+test('a slot with no type yet offers the add-zone tile, with no number to choose', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, documentWith(simulator.wsPort));
+  await page.goto(appUrl);
+  await openSettingsTab(page);
+  await openSection(page, 'Охранный прибор');
+  await page.getByRole('button', { name: 'Прибор 4', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'Номер ППК на ПЦН' })).toHaveValue('');
+  const addZone = page.getByRole('button', { name: 'Добавить шлейф' });
+  await expect(addZone).toBeVisible();
+  await addZone.click();
+  const zones = alertDialog(page, 'Номер шлейфа');
+  await expect(zones).toBeVisible();
+  await expect(zones.getByRole('radio')).toHaveCount(0);
+  await answer(zones, 'Отмена');
+  await expect(page.getByRole('textbox', { name: /^шлейф / })).toHaveCount(0);
+});

@@ -45,6 +45,7 @@ import {
   pulseLabel,
   removeSlot,
   sectionTint,
+  showsAddPlume,
   subFormValues,
   tileView,
   TYPE_LAYOUTS,
@@ -498,7 +499,7 @@ export class ProfileEditorComponent {
   }
 
   private updateAddButtons(): void {
-    this.newPlumeButton.set(this.plumeKeys().length < this.maxPlumesCount());
+    this.newPlumeButton.set(showsAddPlume(this.crdType(), this.plumeKeys().length));
     this.newUsersButton.set(this.userKeys().length < MAX_DEVICE_USERS);
   }
 

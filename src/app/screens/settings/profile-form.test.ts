@@ -11,6 +11,7 @@ import {
   pulseLabel,
   removeSlot,
   sectionTint,
+  showsAddPlume,
   subFormValues,
   tileView,
   type MainFormValue,
@@ -98,11 +99,30 @@ describe('mainFormValue', () => {
   });
 });
 
+describe('showsAddPlume', () => {
+  it.each<[ProfileType, number, boolean]>([
+    ['', 0, true],
+    ['', 3, true],
+    ['Tolvex4', 15, true],
+    ['Tolvex4', 16, false],
+    ['Tolvex8l', 7, true],
+    ['Tolvex8l', 8, false],
+    ['TolvexSTK', 0, true],
+    ['TolvexSTK', 1, false],
+  ])('type %j with %i zone aliases: %s', (type, aliases, shown) => {
+    expect(showsAddPlume(type, aliases)).toBe(shown);
+  });
+});
+
 describe('missingFieldText', () => {
   const full = mainFormValue(four);
   it.each<[Partial<MainFormValue>, string | undefined]>([
     [{}, undefined],
     [{ ppk_num: '', pwd: '' }, 'Вы не ввели номер ппк,ппк не будет сохранен'],
+    [{ ppk_num: '00000' }, 'Вы не ввели номер ппк,ппк не будет сохранен'],
+    [{ ppk_num: '0' }, 'Вы не ввели номер ппк,ппк не будет сохранен'],
+    [{ ppk_num: '00007' }, undefined],
+    [{ ppk_num: '99999' }, undefined],
     [{ pwd: '', crd_type: '' }, 'Вы не ввели пароль,ппк не будет сохранен'],
     [{ crd_name: '' }, 'Вы не ввели псевдоним группы,ппк не будет сохранен'],
     [{ crd_type: '' }, 'Вы не выбрали тип прибора,ппк не будет сохранен'],

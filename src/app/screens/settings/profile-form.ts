@@ -56,6 +56,14 @@ export const TYPE_LAYOUTS: Record<ProfileType, TypeLayout> = {
   '': { groups: [], outputs: [], radios: [], maxPlumes: 0, outputAliases: false },
 };
 
+/**
+ * `newPlumeButton`: whether the add-zone tile shows. It goes once the type's zones all have an
+ * alias; a slot with no type yet has no such number, so the tile stays (its list is empty).
+ */
+export function showsAddPlume(type: ProfileType, aliases: number): boolean {
+  return type !== '' && type in TYPE_LAYOUTS ? aliases < TYPE_LAYOUTS[type].maxPlumes : true;
+}
+
 /** A stored type code, or '' for anything else. */
 export function profileType(value: unknown): ProfileType {
   return TYPE_OPTIONS.some((option) => option.value === value) ? (value as CrdType) : '';
@@ -168,10 +176,14 @@ function filled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The message for the first missing required field, or undefined when all four are there. */
+/**
+ * The message for the first missing required field, or undefined when all four are there. A
+ * device number of only zeros counts as missing: 0 is no device number, and a profile stored
+ * with it would look like a free slot and never be sent at login.
+ */
 export function missingFieldText(main: MainFormValue): string | undefined {
   for (const field of ['ppk_num', 'pwd', 'crd_name', 'crd_type'] as const) {
-    if (!filled(main[field])) {
+    if (!filled(main[field]) || (field === 'ppk_num' && !(Number(main.ppk_num) > 0))) {
       return MISSING_FIELD_TEXTS[field];
     }
   }
