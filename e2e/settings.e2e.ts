@@ -143,7 +143,7 @@ test('a fresh install is set up through the settings screen and connects', async
   await expect(page.getByText('Дача').first()).toBeVisible();
 
   const doc = await storedDocument(page);
-  expect(doc.server).toMatchObject({ ip: '127.0.0.1', port: simulator.wsPort });
+  expect(doc.server).toMatchObject({ ip: '127.0.0.1', ip_reserve: '', port: simulator.wsPort });
   expect(doc.ppks[0]).toMatchObject({
     ppk_num: 12345,
     group_name: 'Дача',

@@ -121,6 +121,17 @@ describe('serverSectionFrom', () => {
     }
   });
 
+  it('stores the empty reserve address of a first set-up whose reserve field was left alone', () => {
+    const form = { domain: '', ip: '127.000.000.001', ip_reserve: '', port: '4000' };
+    const fresh: ServerSection = { ping_interval: 45 };
+    expect(serverSectionFrom(form, fresh, (field) => field !== 'ip_reserve')).toEqual({
+      ping_interval: 45,
+      ip: '127.0.0.1',
+      ip_reserve: '',
+      port: 4000,
+    });
+  });
+
   it('keeps a stored address in a field the user did not type in', () => {
     const form = { domain: '', ip: '127.000.000.001', ip_reserve: '', port: '4000' };
     const arrived = { ip: '127.0.0.1', ip_reserve: '10.0.0.9', port: 4000 };

@@ -123,6 +123,8 @@ export function serverSectionFrom(
   if (takes('ip_reserve')) {
     next.ip_reserve = normaliseTypedAddress(form.ip_reserve ?? '');
   }
+  // An empty reserve field stores the empty text, also when it was never typed in.
+  next.ip_reserve ??= '';
   if (takes('port')) {
     const port = Number(form.port);
     if (Number.isInteger(port) && port > 0 && port <= 65535) {
