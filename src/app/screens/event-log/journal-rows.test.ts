@@ -254,6 +254,24 @@ describe('makeLogPretty', () => {
   });
 });
 
+describe('long stored texts', () => {
+  it('shows at most 300 characters of a message, name or type, cut with an ellipsis', () => {
+    const [shownRow] = makeLogPretty(
+      [
+        row('peer_control', 'Вкл. управляемый выход' + 'ю'.repeat(500_000), {
+          name: 'x'.repeat(400),
+          type: 'Управление с устройства: ' + 'Я'.repeat(1_000_000),
+        }),
+      ],
+      undefined,
+    );
+    expect(shownRow?.type).toHaveLength(300);
+    expect(shownRow?.type.endsWith('Я…')).toBe(true);
+    expect(shownRow?.message.length).toBeLessThanOrEqual(300 + 50);
+    expect(shownRow?.message.endsWith('…')).toBe(true);
+  });
+});
+
 describe('correctMessage', () => {
   it.each([
     ['Взятие группы 1', 'Взятие Дом'],

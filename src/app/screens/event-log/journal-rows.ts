@@ -4,6 +4,8 @@
  * caused), aliases of the current device's profile instead of name keys, local times.
  * Framework-free; the page only binds it.
  */
+import { boundedText } from '../../bounded-text';
+import { JOURNAL_TEXT_LENGTH } from '../../storage/event-journal';
 import { log } from '../../log';
 import {
   DEVICE_NAME_KEY,
@@ -214,14 +216,19 @@ function timeOf(entry: DisplayEntry): number {
   return Number(entry.date);
 }
 
+/** A stored text as the list may show it: rows written before texts were bounded may be long. */
+function shownText(text: string | null): string {
+  return boundedText(text ?? '', JOURNAL_TEXT_LENGTH);
+}
+
 function toEntry(row: JournalRow): DisplayEntry {
   return {
     id: row.id,
     icon: row.icon ?? '',
-    message: row.message ?? '',
-    name: row.name ?? '',
+    message: shownText(row.message),
+    name: shownText(row.name),
     date: row.date ?? '',
-    type: row.type ?? '',
+    type: shownText(row.type),
     additional: '',
     add_icon: '',
     filter: row.filter ?? '',
