@@ -120,8 +120,12 @@ class MessageDecoding {
    * (merging is idempotent) but adds no entry, notification or answer sound.
    */
   announcing(news: boolean): void {
+    if (news) {
+      this.alerts = this.deps.alerts;
+      return;
+    }
     this.quiet ??= silentAlerts(this.deps.alerts);
-    this.alerts = news ? this.deps.alerts : this.quiet;
+    this.alerts = this.quiet;
   }
 
   /** D: the device's alias, or "group_name". */
