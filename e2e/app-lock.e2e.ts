@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { execSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
@@ -7,6 +8,7 @@ import { DEMO_PANELS, type Simulator } from '../simulator/index';
 import { expect, storeSettings, test } from './fixtures';
 
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
+const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const SHOTS = 'e2e/screenshots/';
 
 test.use({
@@ -335,4 +337,75 @@ test.describe('app lock', () => {
     expect(await authenticator.signCount()).toBe(signed + 1);
     await expect(disarm).toContainText('Снято', { timeout: 10_000 });
   });
+
+  test('a switch of the guard list asks too before it disarms, and turns back when refused', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    const doc = settings(simulator, { app_lock: true, confirm_disarm: true }) as {
+      ppks: object[];
+    };
+    doc.ppks[1] = {
+      ppk_num: FOUR.ppk_num,
+      pwd: FOUR.pwd,
+      crd_type: 'Tolvex4',
+      group_name: 'Дача',
+      group_color: '#689f38',
+      groups: { '1': { name: 'Дом' } },
+    };
+    await storeSettings(page, doc);
+    const authenticator = await platformAuthenticator(page, true);
+    await earlierCredential(page, authenticator);
+    await page.goto(onLocalhost(appUrl));
+    await lockScreen(page).getByRole('button', { name: 'Разблокировать' }).click();
+    await expect(lockScreen(page)).toBeHidden();
+
+    const home = page.getByRole('switch', { name: 'Охрана: Дом' });
+    await expect(home).not.toBeChecked({ timeout: 20_000 });
+    const signed = await authenticator.signCount();
+    await home.click();
+    const arm = await simulator.waitForMessage('command', 10_000);
+    expect(arm.message).toMatchObject({ ppk_num: FOUR.ppk_num, command: 7 });
+    await expect.poll(() => simulator.panel(FOUR.ppk_num).groups['1'], { timeout: 10_000 }).toBe(1);
+    await expect(home).toBeChecked();
+    expect(await authenticator.signCount()).toBe(signed);
+
+    await authenticator.setUserVerified(false);
+    const refused = page.waitForEvent('console', (message) =>
+      message.text().includes('verification not passed'),
+    );
+    await home.click();
+    await refused;
+    await expect(home).toBeChecked();
+    expect(simulator.received.filter((m) => m.type === 'command')).toHaveLength(1);
+
+    await authenticator.setUserVerified(true);
+    await home.click();
+    const disarm = await simulator.waitForMessage('command', 10_000);
+    expect(disarm.message).toMatchObject({ ppk_num: FOUR.ppk_num, command: 8 });
+    await expect.poll(() => simulator.panel(FOUR.ppk_num).groups['1'], { timeout: 10_000 }).toBe(0);
+    await expect(home).not.toBeChecked();
+    expect(await authenticator.signCount()).toBe(signed + 1);
+  });
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`lock screen, ${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('is readable and passes axe', async ({ page, appUrl, simulator }) => {
+      await storeSettings(page, settings(simulator, { app_lock: true }));
+      await earlierCredential(page, await platformAuthenticator(page, true));
+      await page.goto(onLocalhost(appUrl));
+      await expect(lockScreen(page)).toBeVisible();
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(
+        violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}theme-${scheme}-lock.png` });
+    });
+  });
+}

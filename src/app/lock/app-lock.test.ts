@@ -196,14 +196,17 @@ describe('AppLock.prepare / release', () => {
     ['the user declines the prompt', true, false, false, 'declined'],
     ['no device means, a password set', false, true, true, 'password'],
     ['no device means, no password', false, true, false, 'none'],
-  ] as const)('when %s it answers %s', async (_label, available, passes, password, means) => {
-    const verification = new FakeUserVerification();
-    verification.available = available;
-    verification.enrolPasses = passes;
-    const { lock } = makeLock({}, verification);
-    expect(await lock.prepare(password)).toBe(means);
-    expect(verification.prompts).toEqual(available ? [LOCK_TEXTS.enrolReason] : []);
-  });
+  ] as const)(
+    'when %s (device %s, passes %s, password %s) it answers %s',
+    async (_label, available, passes, password, means) => {
+      const verification = new FakeUserVerification();
+      verification.available = available;
+      verification.enrolPasses = passes;
+      const { lock } = makeLock({}, verification);
+      expect(await lock.prepare(password)).toBe(means);
+      expect(verification.prompts).toEqual(available ? [LOCK_TEXTS.enrolReason] : []);
+    },
+  );
 
   it('forgets the enrolment when released', async () => {
     const verification = new FakeUserVerification();
@@ -221,13 +224,16 @@ describe('AppLock.confirmDisarm', () => {
     ['the device verifies', { app_lock: true, confirm_disarm: true }, ['verified'], true, 1],
     ['the device refuses', { app_lock: true, confirm_disarm: true }, ['failed'], false, 1],
     ['the lock itself is off', { confirm_disarm: true }, ['failed'], true, 0],
-  ] as const)('when %s it answers %s', async (_label, user, answers, allowed, prompts) => {
-    const verification = enrolledDevice();
-    verification.answers = [...answers];
-    const { lock } = makeLock(user, verification);
-    expect(await lock.confirmDisarm()).toBe(allowed);
-    expect(verification.prompts).toEqual(Array(prompts).fill(LOCK_TEXTS.disarmReason));
-  });
+  ] as const)(
+    'when %s (%j, device answers %j) it answers %s',
+    async (_label, user, answers, allowed, prompts) => {
+      const verification = enrolledDevice();
+      verification.answers = [...answers];
+      const { lock } = makeLock(user, verification);
+      expect(await lock.confirmDisarm()).toBe(allowed);
+      expect(verification.prompts).toEqual(Array(prompts).fill(LOCK_TEXTS.disarmReason));
+    },
+  );
 
   it.each([
     ['the right password', '2468', true],
