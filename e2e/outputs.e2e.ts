@@ -413,5 +413,12 @@ test.describe('outputs screen of an STK device', () => {
       timeout: 15_000,
     });
     await page.screenshot({ path: 'e2e/screenshots/outputs-no-server.png' });
+
+    // Keyed again, but no state report yet: the server is there, the device's state is not.
+    simulator.setOptions({ refuseKey: false, holdState: true });
+    await expect(page.getByRole('main').getByText('Нет связи с прибором')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByRole('main').getByText('Установка связи с сервером')).toHaveCount(0);
   });
 });

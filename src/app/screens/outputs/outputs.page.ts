@@ -44,6 +44,7 @@ import {
   type OutputsTab,
   type ScreenItems,
 } from './output-rows';
+import { watchLink } from './link-watch';
 import { OUTPUTS_LABELS, OUTPUTS_TEXTS } from './outputs-texts';
 import { ScenarioEditor } from './scenario-editor';
 import { touchFeedback } from '../touch-feedback';
@@ -257,7 +258,15 @@ export class OutputsPage {
       }),
       this.crd.onScenariosUpdate().subscribe(() => this.editor.setScenariosValue()),
     ];
-    this.destroyRef.onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
+    // A link keyed again before the state report changes the notice without a publication.
+    const stopWatch = watchLink(
+      () => this.server.connected,
+      () => this.refreshReach(this.crd.status),
+    );
+    this.destroyRef.onDestroy(() => {
+      subscriptions.forEach((s) => s.unsubscribe());
+      stopWatch();
+    });
     this.fillGroup();
     this.fillStatus(this.crd.status, this.lastState());
     this.refreshReach(this.crd.status);
