@@ -47,7 +47,7 @@ export function channelFor(notice: Pick<LocalNotice, 'sound'>): Channel {
 }
 
 /** Sound names inside the native bundles: `res/raw` on Android, the app bundle on iOS (no mp3 there). */
-const NATIVE_SOUND: Record<'android' | 'ios', string> = {
+export const NATIVE_SOUND: Record<'android' | 'ios', string> = {
   android: 'alarm.mp3',
   ios: 'alarm.wav',
 };
