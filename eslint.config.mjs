@@ -17,6 +17,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       '.cache/**',
+      // Native projects, with the web build copied into them by cap sync.
+      'android/**',
+      'ios/**',
     ],
   },
   {

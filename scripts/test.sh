@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs every test suite: lint and types, core and simulator (Vitest), browser (Playwright + chromium).
+# Runs every test suite: lint and types, core and simulator (Vitest), the native projects against
+# cap sync, browser (Playwright + chromium).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-env.sh
@@ -17,6 +18,17 @@ echo "== simulator under load (LOAD_PHONES bounds the phones; default 1000)"
 npx vitest run --config vitest.load.config.mts
 echo "== build"
 npx ng build
+echo "== native projects (cap sync must leave the committed android/ and ios/ as they are)"
+native_state() { git status --porcelain --untracked-files=all -- android ios; git diff -- android ios; }
+before=$(native_state)
+npx cap sync >/dev/null
+if [ "$(native_state)" != "$before" ]; then
+  git status --short -- android ios
+  git diff --stat -- android ios
+  echo "cap sync changed the native projects: run npm run native:sync and commit android/ and ios/." >&2
+  exit 1
+fi
+echo "unchanged"
 echo "== browser"
 npx playwright test
 echo "== secrets (one whole journey in chromium; every output grepped for the secrets)"
