@@ -28,7 +28,10 @@ if [ "$(node_major)" -lt "$NODE_MIN_MAJOR" ]; then
   node_home="$PWD/.cache/node/$node_pkg-$NODE_PINNED"
   if [ ! -x "$node_home/bin/node" ]; then
     echo "Fetching Node $NODE_PINNED ($node_pkg) from the npm registry…"
-    node_tmp=$(mktemp -d)
+    mkdir -p "$(dirname "$node_home")"
+    # Unpacked beside its place, then renamed in one step: a run that stops halfway, or two that
+    # fetch at once, never leave a half-written Node behind.
+    node_tmp=$(mktemp -d "$(dirname "$node_home")/.fetch.XXXXXX")
     (cd "$node_tmp" && npm pack --silent "$node_pkg@$NODE_PINNED" >/dev/null)
     node_tgz="$node_tmp/$node_pkg-$NODE_PINNED.tgz"
     node_got=$(node -e 'const c = require("node:crypto"), f = require("node:fs");
@@ -40,9 +43,7 @@ if [ "$(node_major)" -lt "$NODE_MIN_MAJOR" ]; then
     fi
     mkdir -p "$node_tmp/unpacked"
     tar -xzf "$node_tgz" -C "$node_tmp/unpacked" --strip-components=1
-    mkdir -p "$(dirname "$node_home")"
-    rm -rf "$node_home"
-    mv "$node_tmp/unpacked" "$node_home"
+    mv -T "$node_tmp/unpacked" "$node_home" 2>/dev/null || [ -x "$node_home/bin/node" ]
     rm -rf "$node_tmp"
   fi
   export PATH="$node_home/bin:$PATH"
