@@ -78,6 +78,7 @@ describe('Android project', () => {
     'FOREGROUND_SERVICE_SPECIAL_USE',
     'WAKE_LOCK',
     'CAMERA',
+    'USE_BIOMETRIC',
   ])('asks for %s', (name) => {
     const entry = permission(name);
     expect(entry).toBeDefined();
@@ -157,8 +158,12 @@ describe('iOS project', () => {
   ) as Record<string, PlistValue>;
   const pbxproj = readFileSync(join(IOS_APP, 'App.xcodeproj', 'project.pbxproj'), 'utf8');
 
-  it('says in Russian why the QR scanner wants the camera', () => {
-    expect(info['NSCameraUsageDescription']).toBe('Камера нужна для чтения QR-кода с настройками');
+  // Without these iOS ends the app when the camera or Face ID is asked for.
+  it.each([
+    ['NSCameraUsageDescription', 'Камера нужна для чтения QR-кода с настройками'],
+    ['NSFaceIDUsageDescription', 'Face ID открывает заблокированное приложение'],
+  ])('says in Russian why it asks: %s', (key, text) => {
+    expect(info[key]).toBe(text);
   });
 
   it('lets the web view open ws:// without lifting App Transport Security for the app', () => {
