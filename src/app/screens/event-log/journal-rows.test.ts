@@ -310,13 +310,33 @@ describe('name, icon and user look-ups', () => {
   it.each([
     ['uk2', 'assets/img/ui/5.svg'],
     ['0', 'assets/img/ui/3.svg'],
-    ['1', 'assets/img/ui/1'],
-    ['relay2', 'assets/img/ui/relay2'],
+    ['1', ''],
+    ['relay2', ''],
+    ['uk3', ''],
     ['kz.svg', 'assets/img/ui/kz.svg'],
+    ['220v_green.svg', 'assets/img/ui/220v_green.svg'],
+    ['../../../x', ''],
+    ['../kz.svg', ''],
+    ['kz.svg/../../x', ''],
+    ['https://example.org/x.svg', ''],
+    ['settings-tab.svg', ''],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['x data:image/png;base64,AAAA', ''],
     ['', ''],
   ])('getIcon(%s) is %s', (reference, path) => {
     expect(getIcon(reference, PROFILE)).toBe(path);
+  });
+
+  it.each<[unknown, string]>([
+    ['16', 'assets/img/ui/16.svg'],
+    [7, 'assets/img/ui/7.svg'],
+    ['17', ''],
+    ['0', ''],
+    ['../../../x', ''],
+    ['3.svg', ''],
+  ])("an output's stored icon %j gives the picture %j", (icons, path) => {
+    const profile = { outputs: { uk2: { name: 'Свет', icons } } } as unknown as DeviceProfile;
+    expect(getIcon('uk2', profile)).toBe(path);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   DEVICE_NAME_KEY,
   ICON_FOLDER,
   JOURNAL_FILTER_OPTIONS,
+  JOURNAL_ICONS,
   OUTPUT_KEYS,
   PEER_TYPE_PREFIX,
   RADIO_NAME_KEYS,
@@ -22,6 +23,7 @@ import {
 } from '../../storage/journal-record';
 import type { DeviceProfile } from '../../storage/settings-document';
 import { getDate } from '../local-date';
+import { iconPath } from '../outputs/output-rows';
 
 /** One line group of the journal list. */
 export interface DisplayEntry {
@@ -123,10 +125,15 @@ export function getName(
   return name ?? key;
 }
 
+/** The picture files a journal record may name. */
+const JOURNAL_PICTURES: ReadonlySet<string> = new Set(Object.values(JOURNAL_ICONS));
+
 /**
  * Picture path of an icon reference. An output key (radio sockets' "1" to "3" included) gives
- * the icon the user chose for that output; "data:" pictures stay as they are; a file name gets
- * the icon folder. A record without an icon gets none.
+ * the picture of the icon number the user chose for that output; a "data:" picture stays as it
+ * is; one of the journal's picture files gets the icon folder. Anything else, a record without
+ * an icon included, gets no picture: the text comes from a stored row and must not name another
+ * file or folder.
  */
 export function getIcon(
   reference: string | null | undefined,
@@ -138,16 +145,12 @@ export function getIcon(
   if ((OUTPUT_KEYS as readonly string[]).includes(reference)) {
     const outputs = profile?.outputs;
     const output = outputs && Object.hasOwn(outputs, reference) ? outputs[reference] : undefined;
-    const icons = output?.icons;
-    if (icons === undefined || icons === null || icons === '') {
-      return ICON_FOLDER + reference;
-    }
-    return `${ICON_FOLDER}${String(icons)}.svg`;
+    return iconPath(output?.icons) ?? '';
   }
-  if (reference.includes('data:')) {
+  if (reference.startsWith('data:image/')) {
     return reference;
   }
-  return ICON_FOLDER + reference;
+  return JOURNAL_PICTURES.has(reference) ? ICON_FOLDER + reference : '';
 }
 
 /** Alias of device user n, or "Пользователь №n" when the profile does not name him. */
