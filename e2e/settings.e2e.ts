@@ -375,3 +375,33 @@ test('a slot with no type yet offers the add-zone tile, with no number to choose
   await answer(zones, 'Отмена');
   await expect(page.getByRole('textbox', { name: /^шлейф / })).toHaveCount(0);
 });
+
+test('an alias with markup shows as written in the removal question; hints keep their line breaks', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  const doc = documentWith(simulator.wsPort);
+  Object.assign(doc.ppks[0], { group_name: 'Дом<br>Дача' });
+  await storeSettings(page, doc);
+  await page.goto(appUrl);
+  await openSettingsTab(page);
+  await openSection(page, 'Настройки приложения');
+  await page.getByRole('button', { name: 'Подсказка: Логин' }).click();
+  const hint = alertDialog(page, 'Логин');
+  const hintText = hint.getByText(/^Для идентификации пользователя/);
+  await expect(hintText).toBeVisible();
+  expect(await hintText.innerText()).toMatch(
+    /^Для идентификации пользователя\s*\n\s*в системе необходимо обязательно заполнить данное поле!$/,
+  );
+  await answer(hint, 'Ok');
+
+  await openSection(page, 'Охранный прибор');
+  await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дом<br>Дача');
+  await page.getByRole('button', { name: 'Удалить ппк' }).click();
+  const question = alertDialog(page, 'Удалить прибор «дом<br>дача»?');
+  await expect(
+    question.getByText('Вы действительно хотите удалить прибор «дом<br>дача»?', { exact: true }),
+  ).toBeVisible();
+  await answer(question, 'Нет');
+});

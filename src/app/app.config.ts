@@ -38,7 +38,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // Overlay texts are escaped by the dialogs adapter; only the app's own <br> marks stay markup.
+    // Overlay texts are escaped by the dialogs adapter; only their line ends become <br>.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
     provideRouter(routes),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -225,7 +225,7 @@ export class AlertsService {
 
   /**
    * Runs the action first (if given), then shows a modal alert.
-   * The text may hold the app's own "<br>" marks only; outside text is shown as plain text.
+   * The text is shown as plain text; a line end ("\n") is a line break.
    * @returns the dialog, so that the caller can close it
    */
   createAlert(

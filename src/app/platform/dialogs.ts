@@ -5,7 +5,16 @@ export interface DialogButton {
   handler?: () => void;
 }
 
-/** What a modal alert shows. `message` may hold the app's own "<br>" marks only. */
+/**
+ * The app's own text with its "<br>" line-break marks (the hints) as line ends, which is how a
+ * dialog takes line breaks. Only for the app's constants: user and server texts go to a dialog
+ * as they are, and any "<br>" in them shows as it is written.
+ */
+export function lineBreaks(text: string): string {
+  return text.replace(/<br\s*\/?>/gi, '\n');
+}
+
+/** What a modal alert shows. `message` is plain text; a line end ("\n") is a line break. */
 export interface AlertOptions {
   header: string;
   message: string;

@@ -5,8 +5,9 @@ import { log } from '../log';
 import { Dialogs, type AlertHandle, type AlertOptions, type LoadingHandle } from './dialogs';
 
 /**
- * Escapes a text for an overlay shown with HTML templates on, keeping only the application's own
- * line-break marks, so that server texts and user names always show as text.
+ * Escapes a text for an overlay shown with HTML templates on. Everything shows as text, markup
+ * in user names and server texts included; a line end ("\n", how the app's own texts mark a
+ * line break, see `lineBreaks`) becomes a line break.
  */
 export function toSafeMarkup(text: string): string {
   return text
@@ -14,7 +15,7 @@ export function toSafeMarkup(text: string): string {
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
-    .replace(/&lt;br\s*\/?&gt;/gi, '<br>');
+    .replace(/\r?\n/g, '<br>');
 }
 
 /** The toolkit's overlay controllers, which are loaded on first use rather than at start. */

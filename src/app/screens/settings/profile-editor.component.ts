@@ -28,6 +28,7 @@ import type { MaskitoElementPredicate } from '@maskito/core';
 import { AlertsService } from '../../alerts/alerts.service';
 import { CrdService } from '../../control/crd.service';
 import { ServerService } from '../../link/server.service';
+import { lineBreaks } from '../../platform/dialogs';
 import { Haptics } from '../../platform/haptics';
 import { isUsedSlot } from '../../storage/settings-document';
 import { DEVICE_COLORS } from '../device-colors';
@@ -396,7 +397,7 @@ export class ProfileEditorComponent {
   showHint(key: HintKey): void {
     this.response();
     const hint = HINTS[key];
-    this.alerts.createAlert(hint.title, hint.text, [{ text: HINT_BUTTON }]);
+    this.alerts.createAlert(hint.title, lineBreaks(hint.text), [{ text: HINT_BUTTON }]);
   }
 
   getPpkName(slot: number): string {

@@ -14,6 +14,7 @@ import { CrdService } from '../../control/crd.service';
 import { AppRoot } from '../../link/app-root';
 import { ServerService } from '../../link/server.service';
 import { log } from '../../log';
+import { lineBreaks } from '../../platform/dialogs';
 import { BackgroundMode } from '../../platform/background-mode';
 import { Haptics } from '../../platform/haptics';
 import {
@@ -304,7 +305,7 @@ export class SettingsPage {
   showHint(key: HintKey): void {
     this.response();
     const hint = HINTS[key];
-    this.alerts.createAlert(hint.title, hint.text, [{ text: HINT_BUTTON }]);
+    this.alerts.createAlert(hint.title, lineBreaks(hint.text), [{ text: HINT_BUTTON }]);
   }
 
   setDidChanged(): void {
