@@ -665,6 +665,13 @@ describe('createNotification', () => {
     },
   );
 
+  it('carries a bounded copy of a long text, cut with an ellipsis', () => {
+    const { alerts, notifications, background } = makeFaked();
+    background.goToBackground();
+    alerts.createNotification('Ж'.repeat(100_000), 9);
+    expect(notifications.scheduled.map((n) => n.text)).toEqual(['Ж'.repeat(299) + '…']);
+  });
+
   it.each([2 ** 31, 1.5, Number.NaN])(
     'refuses the id %s that does not fit a 32-bit integer',
     (id) => {

@@ -360,7 +360,7 @@ export class AlertsService {
     this.quietly('notification', () =>
       this.notifications.schedule({
         id,
-        text,
+        text: boundedText(text, ALERT_TEXT_LENGTH),
         at: Date.now(),
         sound: sound ? NOTIFICATION_SOUND : undefined,
       }),
