@@ -80,6 +80,8 @@ export class TabsPage {
   protected readonly lockState = toSignal(this.lock.states, { requireSync: true });
   /** The screens stay closed: only the alerts panel (and its "ОК") works over the lock. */
   protected readonly locked = computed(() => CLOSED_STATES.includes(this.lockState()));
+  /** Until the settings are read nobody knows whether the lock is on: the screens wait covered. */
+  protected readonly settingsRead = signal(false);
 
   private readonly panelElement = viewChild<ElementRef<HTMLElement>>('alertsPanel');
   private readonly focusPanel: () => void;
@@ -113,6 +115,7 @@ export class TabsPage {
     );
     const destroyRef = inject(DestroyRef);
     void inject(AppRoot).settingsLoaded.then(() => {
+      this.settingsRead.set(true);
       if (!destroyRef.destroyed) {
         destroyRef.onDestroy(this.shell.start());
       }
