@@ -110,6 +110,17 @@ describe('AppLock states', () => {
     expect(lock.state).toBe(state);
   });
 
+  it('locks after more than a minute away even when the phone clock was set back meanwhile', async () => {
+    const { lock, background } = makeLock({ app_lock: true }, enrolledDevice());
+    lock.start();
+    await lock.unlock();
+    background.goToBackground();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    vi.setSystemTime(Date.now() - 60 * 60_000);
+    background.returnToForeground();
+    expect(lock.state).toBe('locked');
+  });
+
   it('stays failed after a failed or cancelled verification, and opens on a retry that passes', async () => {
     const verification = enrolledDevice();
     verification.answers = ['failed'];

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 import { log } from '../log';
+import { monotonicNow } from '../monotonic-clock';
 import type { BackgroundMode } from '../platform/background-mode';
 import type { UserVerification } from '../platform/user-verification';
 import type { UserSection } from '../storage/settings-document';
@@ -49,7 +50,8 @@ export class AppLock {
   private readonly subject = new BehaviorSubject<LockState>('off');
   /** The lock's state, current value first. */
   readonly states: Observable<LockState> = this.subject.asObservable();
-  private awaySince: number | undefined;
+  /** When the app went to the background, by the wall clock and the monotonic one. */
+  private awaySince: { wall: number; monotonic: number } | undefined;
   private askPassword: (() => Promise<string | undefined>) | undefined;
 
   constructor(
@@ -59,7 +61,7 @@ export class AppLock {
   ) {
     try {
       background.onActivate(() => {
-        this.awaySince = Date.now();
+        this.awaySince = { wall: Date.now(), monotonic: monotonicNow() };
       });
       background.onDeactivate(() => this.onReturn());
     } catch (error) {
@@ -195,7 +197,10 @@ export class AppLock {
     if (this.closed || since === undefined) {
       return;
     }
-    if (Date.now() - since > LOCK_AFTER_MS) {
+    // The wall clock may be set back while away, and the monotonic one may stand still while the
+    // phone sleeps: the longer of the two counts, so neither keeps the lock open.
+    const away = Math.max(Date.now() - since.wall, monotonicNow() - since.monotonic);
+    if (away > LOCK_AFTER_MS) {
       this.lock();
     }
   }
