@@ -55,6 +55,43 @@ export default tseslint.config(
     },
   },
   {
+    // Screens and the app shell inject the services through their tokens: a value import of a
+    // service class would pull the whole service graph into the first bundle.
+    files: ['src/app/screens/**/*.ts', 'src/app/app.ts', 'src/app/app.config.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/alerts/alerts.service',
+                '**/control/crd.service',
+                '**/link/app-root',
+                '**/link/server.service',
+                '**/messages/messages.service',
+                '**/storage/storage.service',
+                '**/transfer/settings-transfer',
+              ],
+              importNames: [
+                'AlertsService',
+                'CrdService',
+                'AppRoot',
+                'ServerService',
+                'MessagesService',
+                'StorageService',
+                'SettingsTransfer',
+              ],
+              allowTypeImports: true,
+              message: 'Inject the service through its token from service-tokens.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The framework-free core reaches the platform only through ports.
     files: coreFolders.map((folder) => `src/app/${folder}/**/*.ts`),
     rules: {

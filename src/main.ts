@@ -1,12 +1,24 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { App } from './app/app';
-import { loadDeploymentConfig } from './app/app-services';
+import { AppServicesHolder, loadComposition, loadDeploymentConfig } from './app/app-services';
 import { appConfig } from './app/app.config';
 import { loadFirstTab } from './app/app.routes';
 import { log } from './app/log';
+import { wantsServiceWorker } from './app/platform-name';
+import { registerServiceWorker } from './app/service-worker-registration';
 
 void loadDeploymentConfig();
+loadComposition().catch((error: unknown) => log('services did not load', error));
 loadFirstTab().catch((error: unknown) => log('first tab did not load', error));
 
-bootstrapApplication(App, appConfig).catch((error: unknown) => log('start failed', error));
+bootstrapApplication(App, appConfig)
+  .then((app) => {
+    void app.whenStable().then(() => app.injector.get(AppServicesHolder).preloadOverlays());
+    // The web app caches its shell; the native shell carries its own files.
+    if (!isDevMode() && wantsServiceWorker()) {
+      registerServiceWorker(app, navigator.serviceWorker as ServiceWorkerContainer | undefined);
+    }
+  })
+  .catch((error: unknown) => log('start failed', error));

@@ -1,20 +1,27 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-import { createServices, type AppServices, type PlatformPorts } from './composition-root';
+import type * as Composition from './composition-root';
+import type { AppServices, PlatformPorts } from './composition-root';
 import { log } from './log';
 import { readDeploymentConfig } from './link/deployment-config';
 import { IonicDialogs, type OverlayControllers } from './platform/ionic-dialogs';
 import { OtherTabNotice } from './screens/other-tab-notice';
-import {
-  browserGlobals,
-  createPlatform,
-  createTabOwnership,
-  currentPlatform,
-  type PlatformName,
-  type ScreenPorts,
-} from './platform-choice';
+import type * as Platforms from './platform-choice';
+import type { ScreenPorts } from './platform-choice';
+import { currentPlatform, type PlatformName } from './platform-name';
 
 let deploymentConfig: Promise<unknown> | undefined;
+let composition: Promise<[typeof Composition, typeof Platforms]> | undefined;
+
+/**
+ * The services' and the adapters' code, fetched once. Start-up asks for it before Angular starts,
+ * so that it loads beside the framework instead of inside the first bundle; the first screen
+ * waits for it.
+ */
+export function loadComposition(): Promise<[typeof Composition, typeof Platforms]> {
+  composition ??= Promise.all([import('./composition-root'), import('./platform-choice')]);
+  return composition;
+}
 
 /**
  * Reads `config.json` beside index.html, once; any failure leaves the built-in defaults. Never
@@ -36,6 +43,7 @@ export function loadDeploymentConfig(): Promise<unknown> {
 export class AppServicesHolder {
   private readonly injector = inject(Injector);
   private created: AppServices | undefined;
+  private dialogs: IonicDialogs | undefined;
   private platform: PlatformPorts | undefined;
   private screenPlatform: ScreenPorts | undefined;
   /** The platform the app runs on, decided once. */
@@ -71,24 +79,35 @@ export class AppServicesHolder {
    * only now.
    */
   async start(): Promise<void> {
+    const code = loadComposition();
+    const { browserGlobals, createPlatform, createTabOwnership } = (await code)[1];
     const globals = browserGlobals(window);
     const notice = new OtherTabNotice(document);
     const owned = createTabOwnership(this.platformName, globals)
       .acquire(() => notice.show())
       .catch((error: unknown) => log('tab ownership not asked; running as the only tab', error));
-    const [rawConfig] = await Promise.all([loadDeploymentConfig(), owned]);
+    const [rawConfig, [{ createServices }]] = await Promise.all([
+      loadDeploymentConfig(),
+      code,
+      owned,
+    ]);
     notice.hide();
     const config = readDeploymentConfig(rawConfig);
     const setup = await createPlatform(
       this.platformName,
       globals,
-      new IonicDialogs(() => this.overlayControllers()),
+      (this.dialogs = new IonicDialogs(() => this.overlayControllers())),
       config,
     );
     this.platform = setup.ports;
     this.screenPlatform = setup.screenPorts;
     this.created = createServices(setup.ports, config);
     setup.attach(this.created);
+  }
+
+  /** Fetches the overlays' code once the first screen is up, ahead of the first dialog. */
+  preloadOverlays(): void {
+    this.dialogs?.preload().catch((error: unknown) => log('overlays not loaded', error));
   }
 
   /** The overlay controllers: not needed for the first screen, so not in the first bundle. */

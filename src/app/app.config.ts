@@ -1,33 +1,32 @@
 import {
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 // Entry points, not the package index: the index would pull every Ionic component into start-up.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { AlertsService } from './alerts/alerts.service';
 import { AppServicesHolder } from './app-services';
 import { routes } from './app.routes';
-import { CrdService } from './control/crd.service';
-import { AppRoot } from './link/app-root';
-import { ServerService } from './link/server.service';
-import { MessagesService } from './messages/messages.service';
 import { QrReader } from './platform/qr-reader';
 import { FileShare } from './platform/file-share';
 import { BackgroundMode } from './platform/background-mode';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
-import { wantsServiceWorker } from './platform-choice';
-import { StorageService } from './storage/storage.service';
-import { SettingsTransfer } from './transfer/settings-transfer';
 import { AppLock } from './lock/app-lock';
+import {
+  AlertsService,
+  AppRoot,
+  CrdService,
+  MessagesService,
+  ServerService,
+  SettingsTransfer,
+  StorageService,
+} from './service-tokens';
 
 const fromHolder =
   <T>(pick: (holder: AppServicesHolder) => T) =>
@@ -56,11 +55,5 @@ export const appConfig: ApplicationConfig = {
     { provide: BackgroundMode, useFactory: fromHolder((h) => h.ports.background) },
     { provide: NetworkInfo, useFactory: fromHolder((h) => h.ports.network) },
     { provide: FileShare, useFactory: fromHolder((h) => h.screenPorts.fileShare) },
-    // The app shell for offline starts and installation; a new version is taken on the next start.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && wantsServiceWorker(),
-      // After the first screen is up: the worker's prefetch must not compete with start-up.
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
   ],
 };

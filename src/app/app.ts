@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
-import { AppRoot } from './link/app-root';
+import { AppRoot } from './service-tokens';
 import { releaseRootLockWhenOverlaysGone } from './platform/overlay-root-lock';
 
 /** Root component: the router shows the tab shell. */

@@ -21,7 +21,7 @@ import { WebBackgroundMode } from './platform/web-background-mode';
 import { WebFileShare } from './platform/web-file-share';
 import { WebLocksTabOwnership } from './platform/web-locks-tab-ownership';
 import { WebNotifications } from './platform/web-notifications';
-import { WebQrReader } from './platform/web-qr-reader';
+import { DeferredQrReader } from './platform/deferred-qr-reader';
 import { WebUserVerification } from './platform/web-user-verification';
 import { CapacitorUserVerification } from './platform/capacitor-user-verification';
 
@@ -58,7 +58,7 @@ const WEB = [
   WebNotifications,
   WebBackgroundMode,
   WebFileShare,
-  WebQrReader,
+  DeferredQrReader,
   WebUserVerification,
   UnavailablePushTokens,
 ];

@@ -1,12 +1,12 @@
-import { Capacitor } from '@capacitor/core';
-
 import type { AppServices, PlatformPorts } from './composition-root';
 import type { DeploymentConfig } from './link/deployment-config';
 import { log } from './log';
+import { wantsServiceWorker, type PlatformName } from './platform-name';
 import { CapacitorAppLifecycle } from './platform/capacitor-app-lifecycle';
 import { CapacitorHaptics } from './platform/capacitor-haptics';
 import { CapacitorKeyValueStore } from './platform/capacitor-key-value-store';
 import { CapacitorNetworkInfo } from './platform/capacitor-network-info';
+import { DeferredQrReader } from './platform/deferred-qr-reader';
 import type { Dialogs } from './platform/dialogs';
 import type { FileShare } from './platform/file-share';
 import type { QrReader } from './platform/qr-reader';
@@ -19,15 +19,14 @@ import { WebFileShare } from './platform/web-file-share';
 import { WebHttpClient } from './platform/web-http-client';
 import { WebLocksTabOwnership, type AppLocks } from './platform/web-locks-tab-ownership';
 import { WebNotifications } from './platform/web-notifications';
-import { WebQrReader, type BarcodeDetectorClass } from './platform/web-qr-reader';
+import type { BarcodeDetectorClass } from './platform/web-qr-reader';
 import { WebRandomSource } from './platform/web-random-source';
 import { WebSocketFactory } from './platform/web-socket-factory';
 import { WebSounds } from './platform/web-sounds';
 import { WebStringStore } from './platform/web-string-store';
 import { WebUserVerification, type WebAuthnGlobals } from './platform/web-user-verification';
 
-/** Where the app runs: a browser (or an installed web app), or the native shell on a phone. */
-export type PlatformName = 'web' | 'android' | 'ios';
+export { currentPlatform, wantsServiceWorker, type PlatformName } from './platform-name';
 
 /** Shown in the alerts list when the browser gives the journal no lasting storage. */
 export const JOURNAL_NOT_KEPT_TEXT =
@@ -75,15 +74,6 @@ export function browserGlobals(win: Window & typeof globalThis): BrowserGlobals 
   };
 }
 
-/** The one place that asks which platform this is. */
-export function currentPlatform(): PlatformName {
-  if (!Capacitor.isNativePlatform()) {
-    return 'web';
-  }
-  const name = Capacitor.getPlatform();
-  return name === 'android' || name === 'ios' ? name : 'web';
-}
-
 /**
  * One tab of a browser owns the app through Web Locks; where they are missing the page runs as
  * if it were alone. The native shell has one page.
@@ -98,11 +88,6 @@ export function createTabOwnership(name: PlatformName, globals: BrowserGlobals):
 export interface ScreenPorts {
   readonly fileShare: FileShare;
   readonly qrReader: QrReader;
-}
-
-/** The web app caches its shell with a service worker; the native shell carries its own files. */
-export function wantsServiceWorker(name: PlatformName = currentPlatform()): boolean {
-  return name === 'web';
 }
 
 /** The adapters of one platform, and the steps that need the services once they exist. */
@@ -189,11 +174,15 @@ export async function createPlatform(
     },
     screenPorts: {
       fileShare: new WebFileShare(globals.document),
-      qrReader: new WebQrReader(
-        globals.mediaDevices,
-        () => globals.document.createElement('canvas'),
-        globals.BarcodeDetector,
-      ),
+      // The camera plays in the page's own video element on the web.
+      qrReader: new DeferredQrReader(false, async () => {
+        const { WebQrReader } = await import('./platform/web-qr-reader');
+        return new WebQrReader(
+          globals.mediaDevices,
+          () => globals.document.createElement('canvas'),
+          globals.BarcodeDetector,
+        );
+      }),
     },
     serviceWorker: wantsServiceWorker(name),
     attach(services) {

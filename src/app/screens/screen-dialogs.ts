@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 import { log } from '../log';
 import { toSafeMarkup } from '../platform/ionic-dialogs';
@@ -44,7 +44,16 @@ const OK = 'Ok';
 /** The screens' modal questions: one text field, a radio list, or a yes/no confirmation. */
 @Injectable({ providedIn: 'root' })
 export class ScreenDialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controller: Promise<AlertController> | undefined;
+
+  /** The toolkit's alerts, fetched on the first question: the tab shell asks few, and late. */
+  private alerts(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/alert-controller').then(({ AlertController }) =>
+      this.injector.get(AlertController),
+    );
+    return this.controller;
+  }
 
   /** One text field named "text"; answers its text on the OK button only, else undefined. */
   showInput(
@@ -124,7 +133,9 @@ export class ScreenDialogs {
       settleWith = resolve;
     });
     let closed = false;
-    const created = this.alerts.create({ backdropDismiss: false, ...build((v) => settleWith(v)) });
+    const created = this.alerts().then((alerts) =>
+      alerts.create({ backdropDismiss: false, ...build((v) => settleWith(v)) }),
+    );
     created
       .then(async (alert) => {
         void alert.onDidDismiss().then(() => settleWith(cancelled));

@@ -18,16 +18,12 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
-import { AlertsService } from '../../alerts/alerts.service';
-import { CrdService } from '../../control/crd.service';
-import { AppRoot } from '../../link/app-root';
 import { log } from '../../log';
 import { FileShare } from '../../platform/file-share';
 import { Haptics } from '../../platform/haptics';
 import { buildJournalRead } from '../../storage/event-journal';
 import { JOURNAL_FILTER_OPTIONS } from '../../storage/journal-record';
 import { findProfile } from '../../storage/settings-document';
-import { StorageService } from '../../storage/storage.service';
 import { csvFileName, journalCsv } from './journal-csv';
 import { CoalescedReload } from './journal-reload';
 import {
@@ -42,6 +38,7 @@ import {
 } from './journal-rows';
 import { deviceColor } from '../device-color';
 import { touchFeedback } from '../touch-feedback';
+import { AlertsService, AppRoot, CrdService, StorageService } from '../../service-tokens';
 
 /** Outline of the user badge until the current device's colour is known. */
 const DEFAULT_BADGE_COLOR = '#dedede';

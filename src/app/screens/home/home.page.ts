@@ -12,21 +12,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { Subscription } from 'rxjs';
 
-import { AlertsService } from '../../alerts/alerts.service';
 import { CONTROL_TEXTS } from '../../control/control-texts';
-import { CrdService } from '../../control/crd.service';
 import { AppLock } from '../../lock/app-lock';
 import type { StatusMap } from '../../control/device-status';
-import { AppRoot } from '../../link/app-root';
 import { OLD_SERVER_TEXT } from '../../link/link-texts';
-import { ServerService } from '../../link/server.service';
 import { isRecord, ownEntry } from '../../json-values';
 import { log } from '../../log';
-import { MessagesService } from '../../messages/messages.service';
 import { Haptics } from '../../platform/haptics';
 import type { CrdType } from '../../storage/settings-document';
 import { findProfile, sameDevice } from '../../storage/settings-document';
-import { StorageService } from '../../storage/storage.service';
 import { GesturesDirective } from '../gestures.directive';
 import { deviceColor } from '../device-color';
 import { hexToRgb } from '../hex-to-rgb';
@@ -66,6 +60,14 @@ import {
 import { touchFeedback } from '../touch-feedback';
 import { injectPrefersDark } from '../color-scheme';
 import { deviceInk } from '../device-ink';
+import {
+  AlertsService,
+  AppRoot,
+  CrdService,
+  MessagesService,
+  ServerService,
+  StorageService,
+} from '../../service-tokens';
 
 /** Colours of one device: plain, as the 10 % tint, and its switch style class. */
 interface DeviceColors {

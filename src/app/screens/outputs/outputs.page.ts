@@ -16,15 +16,10 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { Subscription } from 'rxjs';
 
-import { AlertsService } from '../../alerts/alerts.service';
-import { CrdService } from '../../control/crd.service';
 import type { StatusMap } from '../../control/device-status';
-import { AppRoot } from '../../link/app-root';
-import { ServerService } from '../../link/server.service';
 import { log } from '../../log';
 import { Haptics } from '../../platform/haptics';
 import type { CrdType } from '../../storage/settings-document';
-import { StorageService } from '../../storage/storage.service';
 import { NO_DEVICE_COLOR } from '../device-colors';
 import { GesturesDirective } from '../gestures.directive';
 import { ScreenDialogs } from '../screen-dialogs';
@@ -50,6 +45,13 @@ import { ScenarioEditor } from './scenario-editor';
 import { touchFeedback } from '../touch-feedback';
 import { injectPrefersDark } from '../color-scheme';
 import { deviceInk } from '../device-ink';
+import {
+  AlertsService,
+  AppRoot,
+  CrdService,
+  ServerService,
+  StorageService,
+} from '../../service-tokens';
 
 /** Key of the status snapshot the guard screen keeps in the small string store. */
 const LAST_STATE_KEY = 'lastState';

@@ -25,9 +25,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
 
-import { AlertsService } from '../../alerts/alerts.service';
-import { CrdService } from '../../control/crd.service';
-import { ServerService } from '../../link/server.service';
 import { lineBreaks } from '../../platform/dialogs';
 import { Haptics } from '../../platform/haptics';
 import { isUsedSlot } from '../../storage/settings-document';
@@ -67,6 +64,7 @@ import {
 import { touchFeedback } from '../touch-feedback';
 import type { WorkingCopy } from './working-copy';
 import { HintButton } from './hint-button.component';
+import { AlertsService, CrdService, ServerService } from '../../service-tokens';
 
 /** What the picker grid over the screen offers, and which control receives an icon. */
 export type GridRequest =

@@ -9,10 +9,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 
-import { AlertsService } from '../../alerts/alerts.service';
-import { CrdService } from '../../control/crd.service';
-import { AppRoot } from '../../link/app-root';
-import { ServerService } from '../../link/server.service';
 import { log } from '../../log';
 import { lineBreaks } from '../../platform/dialogs';
 import { BackgroundMode } from '../../platform/background-mode';
@@ -24,7 +20,6 @@ import {
 } from '../../storage/settings-document';
 import { AppLock } from '../../lock/app-lock';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
-import { StorageService } from '../../storage/storage.service';
 import { ProfileEditorComponent } from './profile-editor.component';
 import {
   digitsMask,
@@ -52,6 +47,13 @@ import { SettingsTransferFlow } from './transfer/settings-transfer-flow';
 import { touchFeedback } from '../touch-feedback';
 import { WorkingCopy } from './working-copy';
 import { HintButton } from './hint-button.component';
+import {
+  AlertsService,
+  AppRoot,
+  CrdService,
+  ServerService,
+  StorageService,
+} from '../../service-tokens';
 
 type Section = 'user' | 'server' | 'ppk';
 

@@ -17,18 +17,13 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { toSignal } from '@angular/core/rxjs-interop';
 
-import { AlertsService } from '../../alerts/alerts.service';
-import { CrdService } from '../../control/crd.service';
-import { AppRoot } from '../../link/app-root';
 import { AppLock, CLOSED_STATES } from '../../lock/app-lock';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
 import { ScreenDialogs } from '../screen-dialogs';
 import { LockScreen } from '../lock/lock-screen.component';
-import { ServerService } from '../../link/server.service';
 import { log } from '../../log';
 import { Haptics } from '../../platform/haptics';
 import { NetworkInfo } from '../../platform/network-info';
-import { StorageService } from '../../storage/storage.service';
 import { installDeviceColorStyles, textOn } from '../device-color-styles';
 import { getDate } from '../local-date';
 import { DeviceHeader } from './device-header.component';
@@ -36,6 +31,13 @@ import { ShellTabs } from './shell-tabs.component';
 import { TabsShell, type ShellView } from './tabs-shell';
 import { BRAND_TEXT, CLOSE_TEXT, OK_TEXT, STATE_FOOTER_TEXT, TABS } from './tabs-view';
 import { UiIcon } from './ui-icon.component';
+import {
+  AlertsService,
+  AppRoot,
+  CrdService,
+  ServerService,
+  StorageService,
+} from '../../service-tokens';
 
 /** Root screen: header, the four tabs, the footer to the device state, and the alerts panel. */
 @Component({

@@ -1,19 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { AlertsService } from '../../../alerts/alerts.service';
 import { log } from '../../../log';
 import { monotonicNow } from '../../../monotonic-clock';
 import type { SettingsDocument } from '../../../storage/settings-document';
 import type { ScannedCode } from '../../../transfer/qr-content';
-import {
-  SettingsImportError,
-  SettingsTransfer,
-  type ExportResult,
-} from '../../../transfer/settings-transfer';
+import { SettingsImportError, type ExportResult } from '../../../transfer/settings-transfer';
 import { ScreenDialogs } from '../../screen-dialogs';
 import { ScannerPage } from '../../scanner/scanner.page';
 import { EXPORT_TIMEOUT_SECONDS, TRANSFER_TEXTS as T } from './transfer-texts';
+import { AlertsService, SettingsTransfer } from '../../../service-tokens';
 
 type ImportWay = 'code' | 'qr';
 
