@@ -129,7 +129,7 @@ test.describe('guard screen', () => {
     await open(page, appUrl, simulator);
     const list = page.getByRole('region', { name: 'Приборы и группы' });
     await expect(list.getByRole('heading')).toHaveText(['Офис', 'Дача']);
-    await expect(list.getByRole('button')).toHaveText([
+    await expect(list.getByRole('button').filter({ hasNotText: 'Переименовать' })).toHaveText([
       'Склад',
       'Дом',
       'Гараж',

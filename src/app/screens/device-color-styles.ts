@@ -35,14 +35,42 @@ export function textOn(color: string): '#000000' | '#ffffff' {
 /** Minimum contrast of normal text (WCAG AA). */
 const READABLE = 4.5;
 
+/** A grey of the given channel value, 0 to 255. */
+function grey(level: number): string {
+  const hex = Math.round(level).toString(16).padStart(2, '0');
+  return `#${hex}${hex}${hex}`;
+}
+
+/**
+ * The grey of the idle tabs on a bar: readable (4.5 : 1) but of no more contrast than the selected
+ * tab's device colour (nor than the usual idle grey), so that the selected tab is never the
+ * dimmer one. Searched from the bar's own colour outward: the last grey within the goal.
+ */
+function idleGrey(background: string, selected: string, preferred: string): string {
+  const goal = Math.min(contrastRatio(preferred, background), contrastRatio(selected, background));
+  const onWhite = background === '#ffffff';
+  let chosen: string | undefined;
+  for (let step = 0; step <= 255; step += 1) {
+    const candidate = grey(onWhite ? 255 - step : step);
+    const contrast = contrastRatio(candidate, background);
+    if (contrast > goal) {
+      break;
+    }
+    if (contrast >= READABLE) {
+      chosen = candidate;
+    }
+  }
+  return chosen ?? preferred;
+}
+
 /**
  * The tab bar stays white where the device colour reads on white; otherwise it turns black, on
- * which every colour that fails on white reads well.
+ * which every colour that fails on white reads well. The idle tabs' grey follows the colour.
  */
-function tabBarColors(color: string): { background: string; idle: string } {
-  return contrastRatio(color, '#ffffff') >= READABLE
-    ? { background: '#ffffff', idle: '#616161' }
-    : { background: '#000000', idle: '#bdbdbd' };
+export function tabBarColors(color: string): { background: string; idle: string } {
+  const background = contrastRatio(color, '#ffffff') >= READABLE ? '#ffffff' : '#000000';
+  const preferred = background === '#ffffff' ? '#616161' : '#bdbdbd';
+  return { background, idle: idleGrey(background, color, preferred) };
 }
 
 /** Half-transparent form of a six-digit colour, for a checked toggle's track. */
@@ -57,7 +85,10 @@ function halfTone(color: string): string {
  */
 export function deviceColorStyles(colors: readonly string[] = STYLED_COLORS): string {
   const focus =
-    'ion-tab-bar ion-tab-button.ion-focused { outline: 2px solid currentColor; outline-offset: -3px; }';
+    'ion-tab-bar ion-tab-button.ion-focused { outline: 2px solid currentColor; outline-offset: -3px; }\n' +
+    // Beside its colour, the selected tab is marked by weight and a bar under it.
+    'ion-tab-bar ion-tab-button.tab-selected { font-weight: 700;' +
+    ' box-shadow: inset 0 -3px 0 var(--color-selected); }';
   const rules = colors.map((color) => {
     const name = suffix(color);
     const bar = tabBarColors(color);

@@ -8,7 +8,8 @@ import { PressRecognizer } from './gesture-recognizer';
 /**
  * Tap, long press and swipe on one element, for touch and mouse alike.
  * Each press yields at most one of them: a long press or a swipe never also taps.
- * Enter or Space on the focused element itself counts as a tap, so keyboard users reach it too.
+ * Enter or Space on the focused element itself counts as a tap, and the context-menu key or
+ * Shift+F10 as a long press, so keyboard users reach both too.
  */
 @Directive({
   selector: '[appGestures]',
@@ -53,11 +54,17 @@ export class GesturesDirective implements OnInit, OnDestroy {
   }
 
   protected onKey(event: KeyboardEvent): void {
-    if (event.target !== this.host.nativeElement || (event.key !== 'Enter' && event.key !== ' ')) {
+    if (event.target !== this.host.nativeElement) {
       return;
     }
-    event.preventDefault();
-    this.appTap.emit();
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this.appTap.emit();
+    } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      // The keyboard's long press: the context-menu key, or Shift+F10 as on every desktop.
+      event.preventDefault();
+      this.appLongPress.emit();
+    }
   }
 
   private emit(outcome: PressOutcome): void {

@@ -18,6 +18,7 @@ import type { Haptics } from '../../platform/haptics';
 import type { NetworkInfo } from '../../platform/network-info';
 import type { SettingsDocument } from '../../storage/settings-document';
 import { textOn } from '../device-color-styles';
+import { FocusableScrollDirective } from '../focusable-scroll.directive';
 import { DeviceHeader } from '../tabs/device-header.component';
 import { UiIcon } from '../tabs/ui-icon.component';
 import { DeviceStateScreen, type StateScreenView } from './device-state-screen';
@@ -30,7 +31,7 @@ import { STATE_TITLE, symbolLabel } from './device-state-view';
  */
 @Component({
   selector: 'page-crd-state',
-  imports: [IonContent, UiIcon, DeviceHeader],
+  imports: [IonContent, UiIcon, DeviceHeader, FocusableScrollDirective],
   templateUrl: './crd-state.page.html',
   styleUrl: './crd-state.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

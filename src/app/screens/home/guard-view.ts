@@ -35,6 +35,10 @@ export const GUARD_TEXTS = Object.freeze({
   armArea: 'Постановка на охрану',
   disarmArea: 'Снятие с охраны',
   toggle: 'Охрана: ',
+  rename: 'Переименовать: ',
+  stayHomeOn: 'Режим «Остаюсь дома»',
+  stayHomeOff: 'Отменить режим «Остаюсь дома»',
+  callGuard: 'Вызвать наряд',
   deviceList: 'Приборы и группы',
 });
 

@@ -2,9 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
+  viewChild,
+  type ElementRef,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -107,6 +111,8 @@ export class HomePage {
   private readonly appRoot = inject(AppRoot);
   private readonly haptics = inject(Haptics);
   private readonly dialogs = inject(ScreenDialogs);
+  private readonly injector = inject(Injector);
+  private readonly groupHeading = viewChild<ElementRef<HTMLElement>>('groupHeading');
 
   protected readonly texts = GUARD_TEXTS;
   protected readonly mask = maskOf;
@@ -538,6 +544,8 @@ export class HomePage {
     this.crd.changeCRDNumber(Number(entry.ppk_num));
     this.groupList.set(false);
     this.messages.showAlert = true;
+    // The row that had the focus is gone: the opened group's heading takes it.
+    afterNextRender(() => this.groupHeading()?.nativeElement.focus(), { injector: this.injector });
   }
 
   /** Back to the list, unless the single device has no list to go back to. */

@@ -26,6 +26,8 @@ export const OUTPUTS_TEXTS = {
 export const OUTPUTS_LABELS = {
   segments: 'Раздел',
   icon: (label: string) => `Значок: ${label}`,
+  rename: (label: string) => `Переименовать: ${label}`,
+  removeScenario: (position: number) => `Удалить сценарий ${String(position)}`,
   iconChoice: (icon: number) => `Значок ${icon}`,
   iconGrid: 'Выбор значка',
   relayPicture: 'Реле прибора',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { defaultSettings, type DeviceProfile } from '../../storage/settings-document';
-import { contrastRatio, deviceColorStyles, textOn } from '../device-color-styles';
+import { contrastRatio, deviceColorStyles, tabBarColors, textOn } from '../device-color-styles';
 import { DEVICE_COLORS, STYLED_COLORS } from '../device-colors';
 import {
   TouchFeedback,
@@ -127,6 +127,19 @@ describe('deviceColorStyles', () => {
       expect(bar).not.toBeNull();
       expect(contrastRatio(color, bar?.[1] ?? '')).toBeGreaterThanOrEqual(4.5);
       expect(contrastRatio(color, textOn(color))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each(STYLED_COLORS.map((color) => [color]))(
+    'draws the selected tab in %s at least as prominent as the idle ones, both readable',
+    (color) => {
+      const { background, idle } = tabBarColors(color);
+      const selected = contrastRatio(color, background);
+      expect(contrastRatio(idle, background)).toBeGreaterThanOrEqual(4.5);
+      expect(selected).toBeGreaterThanOrEqual(contrastRatio(idle, background));
+      expect(css).toContain(
+        `ion-tab-bar.tabs_${color.slice(1)} ion-tab-button { --color: ${idle};`,
+      );
     },
   );
 
