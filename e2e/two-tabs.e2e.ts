@@ -4,7 +4,7 @@ import { appConfigJson, DEMO_PANELS, type SimConnection } from '../simulator/ind
 import { expect, storeSettings, test } from './fixtures';
 
 const PANEL = DEMO_PANELS[0]!;
-const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
 const OTHER_TAB = 'Приложение открыто в другой вкладке';
 
 const SETTINGS = (port: number): object => ({
@@ -58,9 +58,13 @@ function socketsOf(page: Page): WebSocket[] {
   return opened;
 }
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({
+  viewport: { width: 390, height: 844 },
+  // As a real server: every login is followed by the reports of the last hour again.
+  simulatorOptions: { replayOnLogin: true },
+});
 
-test('a second tab waits with a notice, opens no link, and takes over the stored journal and settings when the first one closes', async ({
+test('a second tab waits with a notice, opens no link, and takes over the stored journal, each event once, and the settings when the first one closes', async ({
   page,
   context,
   appUrl,
@@ -85,10 +89,10 @@ test('a second tab waits with a notice, opens no link, and takes over the stored
   await expect.poll(async () => (await storedDocument(first)).user['long_signal']).toBe(true);
 
   // Reports older than the link's state: journalled without overlays.
-  const old = Date.now() - 2 * HOUR_MS;
+  const old = Date.now() - 30 * MINUTE_MS;
   simulator.emitEvents(PANEL.ppk_num, [
     { time: old, data: [64, 16] },
-    { time: old + 60_000, data: [72, 16] },
+    { time: old + MINUTE_MS, data: [72, 16] },
   ]);
   await expect(journalEntries(first)).toHaveCount(2);
 
@@ -107,7 +111,7 @@ test('a second tab waits with a notice, opens no link, and takes over the stored
   await second.screenshot({ path: 'e2e/screenshots/two-tabs-waiting.png' });
 
   // The first tab goes on working while the second one waits.
-  simulator.emitEvents(PANEL.ppk_num, [{ time: old + 120_000, data: [64, 16] }]);
+  simulator.emitEvents(PANEL.ppk_num, [{ time: old + 2 * MINUTE_MS, data: [64, 16] }]);
   await expect(journalEntries(first)).toHaveCount(3);
   const shownByFirst = await journalMessages(first);
   // A state report that carries an address makes the tab that handles it store the document.
@@ -119,15 +123,22 @@ test('a second tab waits with a notice, opens no link, and takes over the stored
   expect((await storedDocument(second)).server['ip_reserve']).toBeUndefined();
 
   await first.close();
+  // Reported while no tab holds a link: only the replay after the next login brings it.
+  simulator.emitEvents(PANEL.ppk_num, [{ time: old + 3 * MINUTE_MS, data: [72, 16] }]);
   await expect(second.getByRole('heading', { name: OTHER_TAB })).toBeHidden({ timeout: 15_000 });
   await expect(second.getByRole('tab', { name: 'Охрана' })).toBeVisible();
   await simulator.waitFor(() => loginsSoFar() === 2, 15_000);
   expect(secondSockets).toHaveLength(1);
 
-  // The second tab reads the journal the first one stored, not one of its own.
+  // The second tab reads the journal the first one stored, not one of its own; the replay
+  // after its login added the one report it missed and nothing twice.
   await second.getByRole('tab', { name: 'Журнал' }).click();
-  await expect(journalEntries(second)).toHaveCount(3);
-  expect(await journalMessages(second)).toEqual(shownByFirst);
+  await expect(journalEntries(second)).toHaveCount(4);
+  expect(await journalMessages(second)).toEqual(['Снятие Дом', ...shownByFirst]);
+  const replayed = await simulator.waitFor(
+    () => connections.at(-1)?.sentTypes.filter((type) => type === 'events').length,
+  );
+  expect(replayed).toBeGreaterThanOrEqual(4);
   await expect(second.getByText(/^Журнал событий не сохраняется/)).toHaveCount(0);
 
   // Its state report stored the address over the document as the first tab left it.

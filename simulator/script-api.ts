@@ -229,7 +229,11 @@ export class MonitoringServerSimulator implements Simulator, DemoHost {
 
   private startDemo(): void {
     if (!this.demo) {
-      this.demo = startDemoActivity(this, { logger: this.log });
+      const pace = this.options.demoPaceMs;
+      this.demo = startDemoActivity(this, {
+        logger: this.log,
+        ...(pace ? { minDelayMs: pace.min, maxDelayMs: pace.max } : {}),
+      });
     }
   }
 

@@ -54,6 +54,11 @@ export interface SimulatorOptions {
   commandReplyDelayMs?: number;
   /** Random events, peer commands, link losses and scenario updates; default false. */
   demoActivity?: boolean;
+  /**
+   * Milliseconds between two happenings of the demo activity, least and most; default 3000 to
+   * 7000. Soak runs use a faster pace.
+   */
+  demoPaceMs?: { min: number; max: number };
   /** Addresses added to every `state`. */
   stateAddresses?: { ip?: string; fallbackIP?: string };
   /** Tell the other phones logged in on a panel about a command (`peer_command`); default true. */

@@ -1,0 +1,125 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+import { DEMO_PANELS, SERVER_HABITS } from '../simulator/index';
+import { expect, storeSettings, test } from './fixtures';
+
+/** Two minutes in CI; SOAK_MINUTES=10 for the long run. */
+const MINUTES = Number(process.env['SOAK_MINUTES'] ?? '2') || 2;
+const SAMPLE_EVERY_MS = 10_000;
+/** The demo's happenings every 100 to 400 ms instead of every 3 to 7 s. */
+const PACE = { min: 100, max: 400 };
+/** Heap that the last third's median may stand above the first third's: GC and JIT noise. */
+const MARGIN_BYTES = 1_500_000;
+const MARGIN_RATIO = 0.1;
+
+const COLORS = ['#2196f3', '#689f38', '#fb8c00'];
+
+const SETTINGS = (port: number): object => ({
+  user: { user_name: 'soak', app_version: 2.2, server_sound: true },
+  server: { ip: '127.0.0.1', port, ping_interval: 45 },
+  ppks: [
+    ...DEMO_PANELS.map((panel, index) => ({
+      ppk_num: panel.ppk_num,
+      pwd: panel.pwd,
+      crd_type: panel.crd_type,
+      group_name: `Объект ${String(index + 1)}`,
+      group_color: COLORS[index],
+    })),
+    {},
+    {},
+  ],
+});
+
+/** JS heap in use after a full collection, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * The user answers the alerts panel now and then: "ОК" stops the alarm, "ЗАКРЫТЬ" empties the
+ * list. New alerts keep coming at this pace, so a button may change under the finger; then the
+ * next look finds the other one.
+ */
+async function answerAlerts(page: Page): Promise<void> {
+  const ok = page.getByRole('button', { name: 'ОК', exact: true });
+  const close = page.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true });
+  for (let look = 0; look < 6; look++) {
+    const button = ok.or(close).first();
+    if (!(await button.isVisible())) {
+      return;
+    }
+    const name = await button.textContent();
+    await button.click({ timeout: 2_000 }).catch(() => undefined);
+    if (name?.trim() === 'ЗАКРЫТЬ') {
+      return;
+    }
+  }
+}
+
+const mb = (bytes: number): string => (bytes / 1_048_576).toFixed(2);
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  simulatorOptions: { ...SERVER_HABITS, demoActivity: true, demoPaceMs: PACE },
+});
+
+test(`the demo's traffic for ${String(MINUTES)} min at a fast pace leaves the JS heap flat`, async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  test.setTimeout(MINUTES * 60_000 + 60_000);
+  let logins = 0;
+  simulator.on('login', () => {
+    logins += 1;
+  });
+  await storeSettings(page, SETTINGS(simulator.wsPort));
+  await page.goto(appUrl);
+  await simulator.waitFor(() => logins > 0, 15_000);
+  // The journal screen reads again on every record: the busiest screen to leave open.
+  await page.getByRole('tab', { name: 'Журнал' }).click();
+  await expect(page.getByRole('list', { name: 'События' })).toBeAttached();
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  const samples: number[] = [];
+  const received = (): number => simulator.received.length;
+  const framesBefore = simulator.connections.reduce((n, c) => n + c.sent.length, 0);
+  const end = Date.now() + MINUTES * 60_000;
+  samples.push(await heapAfterGc(cdp));
+  while (Date.now() < end) {
+    // The sampling period, not a condition: the demo runs on its own in the meantime.
+    await page.waitForTimeout(SAMPLE_EVERY_MS);
+    await answerAlerts(page);
+    samples.push(await heapAfterGc(cdp));
+  }
+  const framesSent = simulator.connections.reduce((n, c) => n + c.sent.length, 0) - framesBefore;
+
+  const third = Math.max(1, Math.floor(samples.length / 3));
+  const first = median(samples.slice(0, third));
+  const last = median(samples.slice(-third));
+  const bound = first * (1 + MARGIN_RATIO) + MARGIN_BYTES;
+  console.log(
+    `heap soak: ${String(MINUTES)} min, ${String(logins)} logins, at least ${String(framesSent)} frames ` +
+      `to the app, ${String(received())} messages from it`,
+  );
+  console.log(
+    `heap after GC, MB, every ${String(SAMPLE_EVERY_MS / 1000)} s: ${samples.map(mb).join(' ')}`,
+  );
+  console.log(
+    `first third median ${mb(first)} MB, last third median ${mb(last)} MB, bound ${mb(bound)} MB`,
+  );
+
+  // The run did carry traffic and relinks: the demo drops station links, and the app relinks.
+  expect(logins).toBeGreaterThan(MINUTES * 2);
+  expect(samples.length).toBeGreaterThanOrEqual(MINUTES * 4);
+  expect(last).toBeLessThanOrEqual(bound);
+});
