@@ -5,8 +5,14 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/app/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
-    // The fuzz, load and fault suites run on their own (vitest.{fuzz,load,faults}.config.mts).
-    exclude: ['node_modules/**', '**/*.fuzz.test.ts', '**/*.load.test.ts', '**/*.faults.test.ts'],
+    // The fuzz, load, fault and soak suites run on their own (vitest.<suite>.config.mts).
+    exclude: [
+      'node_modules/**',
+      '**/*.fuzz.test.ts',
+      '**/*.load.test.ts',
+      '**/*.faults.test.ts',
+      '**/*.soak.test.ts',
+    ],
     env: { TZ: 'Etc/UTC' },
     testTimeout: 20000,
     pool: 'forks',

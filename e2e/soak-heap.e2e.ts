@@ -6,11 +6,16 @@ import { expect, storeSettings, test } from './fixtures';
 /** Two minutes in CI; SOAK_MINUTES=10 for the long run. */
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? '2') || 2;
 const SAMPLE_EVERY_MS = 10_000;
-/** The demo's happenings every 100 to 400 ms instead of every 3 to 7 s. */
-const PACE = { min: 100, max: 400 };
-/** Heap that the last third's median may stand above the first third's: GC and JIT noise. */
-const MARGIN_BYTES = 1_500_000;
-const MARGIN_RATIO = 0.1;
+/** The demo's happenings every 25 to 100 ms instead of every 3 to 7 s. */
+const PACE = { min: 25, max: 100 };
+/**
+ * Flat: from the first third's median to the last third's, the heap rises by less than this
+ * much a minute. Compiled code and caches still grow a little after the warm-up (about 0.15 MB a
+ * minute here); a leak of 4 KB per received message at this pace adds 0.6 to 1 MB a minute.
+ */
+const MAX_GROWTH_PER_MINUTE = 500_000;
+/** Chunks loading and the first compilations come before the first sample. */
+const WARM_UP_MS = 30_000;
 
 const COLORS = ['#2196f3', '#689f38', '#fb8c00'];
 
@@ -76,7 +81,13 @@ test(`the demo's traffic for ${String(MINUTES)} min at a fast pace leaves the JS
   appUrl,
   simulator,
 }) => {
-  test.setTimeout(MINUTES * 60_000 + 60_000);
+  test.setTimeout(MINUTES * 60_000 + WARM_UP_MS + 60_000);
+  let framesIn = 0;
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', () => {
+      framesIn += 1;
+    });
+  });
   let logins = 0;
   simulator.on('login', () => {
     logins += 1;
@@ -91,8 +102,8 @@ test(`the demo's traffic for ${String(MINUTES)} min at a fast pace leaves the JS
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   const samples: number[] = [];
-  const received = (): number => simulator.received.length;
-  const framesBefore = simulator.connections.reduce((n, c) => n + c.sent.length, 0);
+  const framesBefore = framesIn;
+  await page.waitForTimeout(WARM_UP_MS);
   const end = Date.now() + MINUTES * 60_000;
   samples.push(await heapAfterGc(cdp));
   while (Date.now() < end) {
@@ -101,25 +112,29 @@ test(`the demo's traffic for ${String(MINUTES)} min at a fast pace leaves the JS
     await answerAlerts(page);
     samples.push(await heapAfterGc(cdp));
   }
-  const framesSent = simulator.connections.reduce((n, c) => n + c.sent.length, 0) - framesBefore;
+  const frames = framesIn - framesBefore;
 
   const third = Math.max(1, Math.floor(samples.length / 3));
   const first = median(samples.slice(0, third));
   const last = median(samples.slice(-third));
-  const bound = first * (1 + MARGIN_RATIO) + MARGIN_BYTES;
+  // The two thirds' middles stand this many sampling periods apart.
+  const minutesApart = ((samples.length - third) * SAMPLE_EVERY_MS) / 60_000;
+  const perMinute = (last - first) / minutesApart;
   console.log(
-    `heap soak: ${String(MINUTES)} min, ${String(logins)} logins, at least ${String(framesSent)} frames ` +
-      `to the app, ${String(received())} messages from it`,
+    `heap soak: ${String(MINUTES)} min of demo traffic, ${String(frames)} frames received ` +
+      `by the app, ${String(logins)} logins (each followed by the replay)`,
   );
   console.log(
     `heap after GC, MB, every ${String(SAMPLE_EVERY_MS / 1000)} s: ${samples.map(mb).join(' ')}`,
   );
   console.log(
-    `first third median ${mb(first)} MB, last third median ${mb(last)} MB, bound ${mb(bound)} MB`,
+    `first third median ${mb(first)} MB, last third median ${mb(last)} MB: ` +
+      `${mb(perMinute)} MB a minute (flat below ${mb(MAX_GROWTH_PER_MINUTE)})`,
   );
 
   // The run did carry traffic and relinks: the demo drops station links, and the app relinks.
   expect(logins).toBeGreaterThan(MINUTES * 2);
+  expect(frames).toBeGreaterThan(MINUTES * 1_000);
   expect(samples.length).toBeGreaterThanOrEqual(MINUTES * 4);
-  expect(last).toBeLessThanOrEqual(bound);
+  expect(perMinute).toBeLessThan(MAX_GROWTH_PER_MINUTE);
 });

@@ -135,10 +135,11 @@ test('a second tab waits with a notice, opens no link, and takes over the stored
   await second.getByRole('tab', { name: 'Журнал' }).click();
   await expect(journalEntries(second)).toHaveCount(4);
   expect(await journalMessages(second)).toEqual(['Снятие Дом', ...shownByFirst]);
-  const replayed = await simulator.waitFor(
-    () => connections.at(-1)?.sentTypes.filter((type) => type === 'events').length,
-  );
-  expect(replayed).toBeGreaterThanOrEqual(4);
+  // Each of the four came again in the replay after the second tab's login.
+  const replayed = (connections.at(-1)?.sent ?? [])
+    .filter((sent) => sent.type === 'events' && typeof sent.message === 'object')
+    .flatMap((sent) => (sent.message as { events?: unknown[] }).events ?? []);
+  expect(replayed).toHaveLength(4);
   await expect(second.getByText(/^Журнал событий не сохраняется/)).toHaveCount(0);
 
   // Its state report stored the address over the document as the first tab left it.

@@ -14,6 +14,8 @@ echo "== fuzz (fast-check, bounded; FC_SEED=<seed> replays a run, FC_RUNS scales
 npx vitest run --config vitest.fuzz.config.mts
 echo "== faults (exactly once: link cuts, replays, restart, full storage; each prints what it covered)"
 npx vitest run --config vitest.faults.config.mts
+echo "== soak (48 simulated hours of the composed core; hourly timers, subscribers, sockets, journal)"
+npx vitest run --config vitest.soak.config.mts
 echo "== simulator under load (LOAD_PHONES bounds the phones; default 1000)"
 npx vitest run --config vitest.load.config.mts
 echo "== build"
