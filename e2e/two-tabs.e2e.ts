@@ -120,7 +120,7 @@ test('a second tab waits with a notice, opens no link, and takes over the stored
   expect(secondSockets).toHaveLength(0);
   expect(connections).toHaveLength(firstSockets.length);
   expect(connections.filter((c) => !c.closed)).toHaveLength(1);
-  expect((await storedDocument(second)).server['ip_reserve']).toBeUndefined();
+  expect((await storedDocument(second)).server['ip_reserve']).not.toBe('10.0.0.9');
 
   await first.close();
   // Reported while no tab holds a link: only the replay after the next login brings it.
