@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import { alertDialog, answer, expect, storeSettings, test } from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
@@ -138,6 +138,43 @@ for (const scheme of ['light', 'dark'] as const) {
       await panel.getByRole('button', { name: 'ОК', exact: true }).click();
       await panel.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true }).click();
       await expect(panel).toBeHidden();
+    });
+
+    test('the QR scanner and the export code panel stay readable and pass axe', async ({
+      page,
+      appUrl,
+      simulator,
+    }) => {
+      const shot = (name: string) =>
+        page.screenshot({ path: `${SHOTS}theme-${scheme}-${name}.png`, animations: 'disabled' });
+      await storeSettings(page, settings(simulator));
+      await page.goto(appUrl);
+      await expect(page.getByRole('switch', { name: 'Охрана: Дом' })).toBeVisible({
+        timeout: 20_000,
+      });
+      await page.getByRole('tab', { name: 'Настройки' }).click();
+
+      // The scanner, in a browser without a camera: its notice over the dark camera area.
+      await page.getByRole('button', { name: 'Импортировать настройки' }).click();
+      const choice = alertDialog(page, 'Импорт настроек');
+      await choice.getByRole('radio', { name: 'Прочитать QR' }).click();
+      await answer(choice, 'Ok');
+      const close = page.getByRole('button', { name: 'Закрыть' });
+      await expect(close).toBeVisible();
+      await expect(page.locator('page-scanner .scanner-message')).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await shot('scanner');
+      await close.click();
+      await expect(close).toBeHidden();
+
+      await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
+      const ask = alertDialog(page, 'Введите пароль шифрования');
+      await ask.getByPlaceholder('Ваш пароль').fill('ключ');
+      await answer(ask, 'Ok');
+      const panel = page.getByRole('dialog', { name: 'Ваш уникальный код:' });
+      await expect(panel.getByRole('img', { name: 'QR код настроек' })).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await shot('code-panel');
     });
   });
 }

@@ -8,6 +8,7 @@ import type { ScannedCode } from '../../../transfer/qr-content';
 import { SettingsImportError, type ExportResult } from '../../../transfer/settings-transfer';
 import { ScreenDialogs } from '../../screen-dialogs';
 import { ScannerPage } from '../../scanner/scanner.page';
+import { SCANNER_TEXTS } from '../../scanner/scanner-texts';
 import { EXPORT_TIMEOUT_SECONDS, TRANSFER_TEXTS as T } from './transfer-texts';
 import { AlertsService, SettingsTransfer } from '../../../service-tokens';
 
@@ -115,7 +116,11 @@ export class SettingsTransferFlow {
 
   private async scanCode(): Promise<ScannedCode | undefined> {
     try {
-      const modal = await this.modals.create({ component: ScannerPage });
+      const modal = await this.modals.create({
+        component: ScannerPage,
+        // The modal is a dialog: screen readers announce it by the scanner's title.
+        htmlAttributes: { 'aria-label': SCANNER_TEXTS.title },
+      });
       await modal.present();
       const { data } = await modal.onDidDismiss<ScannedCode>();
       return data;
