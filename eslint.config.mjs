@@ -73,6 +73,7 @@ export default tseslint.config(
                 '**/messages/messages.service',
                 '**/storage/storage.service',
                 '**/transfer/settings-transfer',
+                '**/lock/app-lock',
               ],
               importNames: [
                 'AlertsService',
@@ -82,6 +83,7 @@ export default tseslint.config(
                 'MessagesService',
                 'StorageService',
                 'SettingsTransfer',
+                'AppLock',
               ],
               allowTypeImports: true,
               message: 'Inject the service through its token from service-tokens.ts.',

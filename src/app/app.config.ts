@@ -17,9 +17,9 @@ import { FileShare } from './platform/file-share';
 import { BackgroundMode } from './platform/background-mode';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
-import { AppLock } from './lock/app-lock';
 import {
   AlertsService,
+  AppLock,
   AppRoot,
   CrdService,
   MessagesService,

@@ -7,6 +7,7 @@ import type { ServerService as ServerServiceClass } from './link/server.service'
 import type { MessagesService as MessagesServiceClass } from './messages/messages.service';
 import type { StorageService as StorageServiceClass } from './storage/storage.service';
 import type { SettingsTransfer as SettingsTransferClass } from './transfer/settings-transfer';
+import type { AppLock as AppLockClass } from './lock/app-lock';
 
 /*
  * The services as screens inject them: each name is both a token and the service's type, so
@@ -34,3 +35,6 @@ export const AppRoot = new InjectionToken<AppRoot>('AppRoot');
 
 export type SettingsTransfer = SettingsTransferClass;
 export const SettingsTransfer = new InjectionToken<SettingsTransfer>('SettingsTransfer');
+
+export type AppLock = AppLockClass;
+export const AppLock = new InjectionToken<AppLock>('AppLock');

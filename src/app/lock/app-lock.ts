@@ -7,20 +7,9 @@ import type { UserVerification } from '../platform/user-verification';
 import type { UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import { LOCK_TEXTS } from './lock-texts';
+import { CLOSED_STATES, type LockState } from './lock-state';
 
-/**
- * Where the app lock stands:
- * - `off`: the lock is switched off; the app is open;
- * - `open`: the lock is on and the user has verified;
- * - `locked`: verification is due (at start, or back after more than a minute away);
- * - `verifying`: the device's prompt is shown;
- * - `failed`: the last verification failed or was cancelled; it may be tried again;
- * - `password`: neither biometrics nor a platform credential exist: the settings password opens.
- */
-export type LockState = 'off' | 'open' | 'locked' | 'verifying' | 'failed' | 'password';
-
-/** States in which nothing but the alerts panel may be used. */
-export const CLOSED_STATES: readonly LockState[] = ['locked', 'verifying', 'failed', 'password'];
+export { CLOSED_STATES, type LockState } from './lock-state';
 
 /** Time away after which the return asks for verification again, in milliseconds. */
 export const LOCK_AFTER_MS = 60_000;

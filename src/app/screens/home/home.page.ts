@@ -17,7 +17,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { Subscription } from 'rxjs';
 
 import { CONTROL_TEXTS } from '../../control/control-texts';
-import { AppLock } from '../../lock/app-lock';
 import type { StatusMap } from '../../control/device-status';
 import { OLD_SERVER_TEXT } from '../../link/link-texts';
 import { isRecord, ownEntry } from '../../json-values';
@@ -66,6 +65,7 @@ import { injectPrefersDark } from '../color-scheme';
 import { deviceInk } from '../device-ink';
 import {
   AlertsService,
+  AppLock,
   AppRoot,
   CrdService,
   MessagesService,

@@ -10,7 +10,8 @@ import {
   type ElementRef,
 } from '@angular/core';
 
-import { AppLock, type LockState } from '../../lock/app-lock';
+import type { LockState } from '../../lock/lock-state';
+import { AppLock } from '../../service-tokens';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
 import { UiIcon } from '../tabs/ui-icon.component';
 

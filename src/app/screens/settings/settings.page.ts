@@ -18,7 +18,6 @@ import {
   isUsedSlot,
   type SettingsDocument,
 } from '../../storage/settings-document';
-import { AppLock } from '../../lock/app-lock';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
 import { ProfileEditorComponent } from './profile-editor.component';
 import {
@@ -49,6 +48,7 @@ import { WorkingCopy } from './working-copy';
 import { HintButton } from './hint-button.component';
 import {
   AlertsService,
+  AppLock,
   AppRoot,
   CrdService,
   ServerService,

@@ -17,7 +17,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { toSignal } from '@angular/core/rxjs-interop';
 
-import { AppLock, CLOSED_STATES } from '../../lock/app-lock';
+import { CLOSED_STATES } from '../../lock/lock-state';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
 import { ScreenDialogs } from '../screen-dialogs';
 import { LockScreen } from '../lock/lock-screen.component';
@@ -33,6 +33,7 @@ import { BRAND_TEXT, CLOSE_TEXT, OK_TEXT, STATE_FOOTER_TEXT, TABS } from './tabs
 import { UiIcon } from './ui-icon.component';
 import {
   AlertsService,
+  AppLock,
   AppRoot,
   CrdService,
   ServerService,
