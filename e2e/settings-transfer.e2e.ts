@@ -391,6 +391,101 @@ test.describe('settings export and import', () => {
     }
   });
 
+  test('the code panel closes at a tap outside it and never stands over the lock', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    const settings = exportingSettings(simulator);
+    await storeSettings(page, { ...settings, user: { ...settings.user, user_pwd: '2580' } });
+    await page.goto(appUrl);
+    const lock = page.getByLabel('Введите пароль');
+    const panel = page.getByRole('dialog', { name: 'Ваш уникальный код:' });
+    /** Opens the settings through the lock and exports; gives the code shown. */
+    const exportThroughLock = async (locked: boolean): Promise<string> => {
+      await openSettings(page);
+      if (locked) {
+        await expect(lock).toBeVisible();
+        await lock.pressSequentially('2580');
+        await expect(lock).toHaveCount(0);
+      }
+      await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
+      const ask = dialog(page, 'Введите пароль шифрования');
+      await ask.getByPlaceholder('Ваш пароль').fill('');
+      await answer(ask, 'Ok');
+      const field = panel.getByRole('textbox', { name: 'Код настроек' });
+      await expect(field).not.toHaveValue('');
+      return field.inputValue();
+    };
+    /** Every text the page holds, field values (also in shadow trees) included. */
+    const pageTexts = (): Promise<string> =>
+      page.evaluate(() => {
+        const values: string[] = [document.documentElement.outerHTML];
+        const visit = (root: Document | ShadowRoot): void => {
+          root.querySelectorAll('*').forEach((element) => {
+            if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+              values.push(element.value);
+            }
+            if (element.shadowRoot) {
+              values.push(element.shadowRoot.innerHTML);
+              visit(element.shadowRoot);
+            }
+          });
+        };
+        visit(document);
+        return values.join('\n');
+      });
+    const devicePassword = settings.ppks[0]!.pwd;
+
+    // The footer under the panel opens nothing: the tap only closes the panel.
+    await exportThroughLock(true);
+    await page.getByRole('button', { name: 'Состояние прибора' }).click();
+    await expect(panel).toBeHidden();
+    await expect(page.getByRole('dialog', { name: 'Состояние прибора' })).toHaveCount(0);
+
+    // So does the tab bar; the next tap on it leaves, and coming back shows the lock alone.
+    await exportThroughLock(false);
+    await page.getByRole('tab', { name: 'Охрана' }).click();
+    await expect(panel).toBeHidden();
+    await expect(page.getByRole('tab', { name: 'Настройки' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    const code = await exportThroughLock(false);
+    // Beside the panel, where the blurred screen shows.
+    const backdrop = page.getByRole('button', { name: 'Закрыть' });
+    const side = (await backdrop.boundingBox())!;
+    await backdrop.click({ position: { x: 8, y: side.height / 2 } });
+    await expect(panel).toBeHidden();
+    await page.getByRole('tab', { name: 'Охрана' }).click();
+    await openSettings(page);
+    await expect(lock).toBeVisible();
+    await expect(panel).toHaveCount(0);
+    expect(await pageTexts()).not.toContain(code);
+    expect(await pageTexts()).not.toContain(devicePassword);
+    await expect(page.getByRole('button', { name: 'Настройки приложения' })).toHaveCount(0);
+
+    // Sent to the background with the panel open, the app comes back to the lock alone.
+    const second = await exportThroughLock(true);
+    expect(await pageTexts()).toContain(devicePassword);
+    await page.evaluate(() => {
+      const show = (state: DocumentVisibilityState): void => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        Object.defineProperty(document, 'hidden', {
+          value: state === 'hidden',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show('hidden');
+      show('visible');
+    });
+    await expect(lock).toBeVisible();
+    await expect(panel).toHaveCount(0);
+    expect(await pageTexts()).not.toContain(second);
+    expect(await pageTexts()).not.toContain(devicePassword);
+  });
+
   /** How the store treats the export: answer status and body, and whether only after the time-out. */
   const storeFailures: [string, { status: number; body: string; late: boolean }][] = [
     ['fails the request', { status: 500, body: 'down', late: false }],

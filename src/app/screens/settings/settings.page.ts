@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -164,7 +172,7 @@ export class SettingsPage {
     port: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
-  private readonly editor = viewChild.required(ProfileEditorComponent);
+  private readonly editor = viewChild(ProfileEditorComponent);
   private readonly storage = inject(StorageService);
   private readonly alerts = inject(AlertsService);
   private readonly server = inject(ServerService);
@@ -183,7 +191,16 @@ export class SettingsPage {
     });
     inject(BackgroundMode).onActivate(() => {
       if (hasLock(this.storage.readSettings()?.user)) {
-        this.askPwd.set(true);
+        // The profile editor goes with the settings behind the lock: what is typed is kept.
+        void this.editor()?.submitPpkSettings();
+        this.lockScreen();
+      }
+    });
+    // The profile editor comes anew with every unlock: it shows slot 0, as on entry.
+    effect(() => {
+      const editor = this.editor();
+      if (editor) {
+        untracked(() => editor.changeCRD(0, true));
       }
     });
   }
@@ -197,10 +214,13 @@ export class SettingsPage {
   }
 
   ionViewWillEnter(): void {
-    this.editor().showGrid(false);
-    this.askPwd.set(true);
+    this.editor()?.showGrid(false);
+    this.lockScreen();
     this.newSettings = false;
-    this.editor().check = false;
+    const editor = this.editor();
+    if (editor) {
+      editor.check = false;
+    }
     this.didChanged = false;
     this.password.setValue('');
     this.collapseAll();
@@ -212,7 +232,7 @@ export class SettingsPage {
     void this.appRoot.settingsLoaded.then(() => {
       // The memory copy: a write still on its way to the store is already in it.
       this.settings.take(this.storage.readSettings() ?? defaultSettings());
-      this.editor().changeCRD(0, true);
+      this.editor()?.changeCRD(0, true);
       this.updateExportButton();
       this.askPwd.set(hasLock(this.settings.settings.user));
     });
@@ -223,11 +243,10 @@ export class SettingsPage {
   }
 
   ionViewWillLeave(): void {
-    this.codePanel.update((panel) => (panel ? { ...panel, qrText: undefined } : panel));
-    this.editor().showGrid(false);
+    this.editor()?.showGrid(false);
     void this.settings.save();
     this.password.setValue('');
-    this.askPwd.set(true);
+    this.lockScreen();
     this.collapseAll();
     if (!this.newSettings) {
       void Promise.all(this.storeSections());
@@ -243,7 +262,7 @@ export class SettingsPage {
       this.alerts.createAlertsList('error', SETTINGS_TEXTS.noUserName, Date.now());
     }
     if (!this.newSettings) {
-      void this.editor().submitPpkSettings();
+      void this.editor()?.submitPpkSettings();
     }
   }
 
@@ -405,8 +424,14 @@ export class SettingsPage {
     this.newSettings = true;
     this.settings.take(doc);
     this.init();
-    this.editor().changeCRD(0, true);
+    this.editor()?.changeCRD(0, true);
     this.updateExportButton();
+  }
+
+  /** Shows the lock; the code panel goes with the rest of the screen. */
+  private lockScreen(): void {
+    this.askPwd.set(true);
+    this.codePanel.set(undefined);
   }
 
   protected closeQRModal(): void {
@@ -414,14 +439,14 @@ export class SettingsPage {
   }
 
   protected blurred(): boolean {
-    return this.editor().grid() !== undefined || this.codePanel()?.qrText !== undefined;
+    return this.editor()?.grid() !== undefined || this.codePanel()?.qrText !== undefined;
   }
 
   /** The server section, the current profile and the user section, as on leaving. */
   private storeSections(): Promise<void>[] {
     return [
       this.submitServerSettings(),
-      this.editor().submitPpkSettings(),
+      this.editor()?.submitPpkSettings(),
       this.submitUserSettings(),
     ].filter((write): write is Promise<void> => write !== undefined);
   }

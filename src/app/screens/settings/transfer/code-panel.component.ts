@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, effect, input, output, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import QRCode from 'qrcode';
 
@@ -11,7 +22,8 @@ const QR_SIDE = 260;
 /**
  * The result of an export over the settings screen (blurred behind it): the QR code of
  * `qrText`, "Ваш уникальный код:" and the code in a read-only field to copy from. A tap
- * outside the panel emits `closed`.
+ * anywhere outside the panel (the backdrop, the header, the tab bar, the footer) emits `closed`
+ * and does nothing else, so that nothing opens under the panel.
  */
 @Component({
   selector: 'app-code-panel',
@@ -100,6 +112,40 @@ export class CodePanelComponent {
   private drawn = 0;
 
   constructor() {
+    const doc = inject(DOCUMENT);
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const outside = (event: Event): boolean => {
+      const panel = host.querySelector('.code-panel');
+      return !(event.target instanceof Node && panel?.contains(event.target));
+    };
+    const swallow = (event: Event): void => {
+      if (outside(event)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    const close = (event: Event): void => {
+      if (outside(event)) {
+        swallow(event);
+        this.closed.emit();
+      }
+    };
+    // In the capture phase, before the tab bar or the footer sees the tap.
+    const swallowed = [
+      'pointerdown',
+      'pointerup',
+      'mousedown',
+      'mouseup',
+      'touchstart',
+      'touchend',
+    ];
+    const options = { capture: true, passive: false };
+    swallowed.forEach((type) => doc.addEventListener(type, swallow, options));
+    doc.addEventListener('click', close, options);
+    inject(DestroyRef).onDestroy(() => {
+      swallowed.forEach((type) => doc.removeEventListener(type, swallow, true));
+      doc.removeEventListener('click', close, true);
+    });
     effect(() => {
       const text = this.qrText();
       const turn = ++this.drawn;
