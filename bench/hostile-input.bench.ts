@@ -3,10 +3,11 @@
  * app takes (1) a server "error" whose message is one unbroken run of 1,000,000 characters
  * (its frame is over the 1 MiB bound and refused unread), (2) one of 700,000 characters, just
  * under the bound (shown cut to 300 characters), and (3) an "events" frame of nearly 1 MiB
- * holding the most events a message may carry, 10,000. Floors, measured in the same page: the
- * same error path with a 300-character message, and JSON.parse of the events frame's plaintext
- * (the least any reader of that frame does on the main thread). Longest tasks come from a
- * Chromium trace (RunTask on the page's main thread). Figures, not a pass/fail target.
+ * holding the most events a message may carry, 10,000. Floors: the same error path with a
+ * 300-character message; for the events frame, JSON.parse of its plaintext in the page (the
+ * least any reader of it does on the main thread) and the same message through the app's
+ * services in Node without screens. Tasks come from the browser's Long Tasks API (over 50 ms).
+ * Figures, not a pass/fail target.
  * The build is taken from APP_WWW (default www/, made by `npm run build`).
  */
 import { execSync } from 'node:child_process';
@@ -14,28 +15,35 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { serveStatic } from '../scripts/static-server';
 import { appConfigJson, DEMO_PANELS, startSimulator, type Simulator } from '../simulator/index';
 import { MAX_FRAME_LENGTH } from '../src/app/link/server.service';
 import { MAX_EVENTS_PER_MESSAGE } from '../src/app/messages/events.handler';
+import { AlertsService } from '../src/app/alerts/alerts.service';
+import { CrdService } from '../src/app/control/crd.service';
+import { tagStateList } from '../src/app/control/device-status';
+import { MessagesService } from '../src/app/messages/messages.service';
+import type { ReceivedMessage } from '../src/app/link/server-messages';
+import { EventJournal } from '../src/app/storage/event-journal';
+import { defaultSettings } from '../src/app/storage/settings-document';
+import { StorageService } from '../src/app/storage/storage.service';
+import { FakeBackgroundMode } from '../src/testing/fake-background-mode';
+import { FakeDialogs } from '../src/testing/fake-dialogs';
+import { FakeHaptics } from '../src/testing/fake-haptics';
+import { FakeLocalNotifications } from '../src/testing/fake-local-notifications';
+import { FakeServerLink } from '../src/testing/fake-server-link';
+import { FakeSounds } from '../src/testing/fake-sounds';
+import { MemoryKeyValueStore } from '../src/testing/memory-key-value-store';
+import { MemoryStringStore } from '../src/testing/memory-string-store';
+import { WasmNodeSqlDatabase } from './wasm-node-sql-database';
 
 const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
 /** Time given after the visible effect for the rest of the work (journal writes) to run. */
 const SETTLE_MS = 2500;
 
-/** What Chromium calls a main-thread task in its trace (older and newer builds). */
-const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
+type LongTaskWindow = Window & { longTasks: number[] };
 
 function chromiumPath(): string {
   return (
@@ -43,30 +51,33 @@ function chromiumPath(): string {
   );
 }
 
-/** Longest and total of the page main thread's tasks over 50 ms, in ms, while `work` runs. */
+/** Records every main-thread task over 50 ms (the Long Tasks API), from before the app starts. */
+function watchLongTasks(): void {
+  const own = window as unknown as LongTaskWindow;
+  own.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      own.longTasks.push(entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * The page main thread's tasks over 50 ms while `work` runs: the longest (0 when none was
+ * that long), their number and their sum, in ms. The browser measures them itself, so nothing
+ * of the measuring (a trace would double the task) is counted.
+ */
 async function tasksDuring(
-  browser: Browser,
   page: Page,
   work: () => Promise<void>,
 ): Promise<{ longest: number; over50: number; count: number }> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  await page.evaluate(() => {
+    (window as unknown as LongTaskWindow).longTasks = [];
+  });
   await work();
-  const buffer = await browser.stopTracing();
-  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${String(e.pid)}:${String(e.tid)}`),
-  );
-  const tasks = events
-    .filter(
-      (e) =>
-        TASK_NAMES.has(e.name) && e.ph === 'X' && mains.has(`${String(e.pid)}:${String(e.tid)}`),
-    )
-    .map((e) => (e.dur ?? 0) / 1000);
-  const long = tasks.filter((ms) => ms > 50);
+  const long = await page.evaluate(() => (window as unknown as LongTaskWindow).longTasks);
   return {
-    longest: Math.max(0, ...tasks),
+    longest: Math.max(0, ...long),
     over50: long.reduce((sum, ms) => sum + ms, 0),
     count: long.length,
   };
@@ -116,15 +127,63 @@ function eventsFrameMessage(count: number, limit: number): { text: string; messa
   return { text: JSON.stringify(message), message };
 }
 
+/**
+ * The same message through the app's own services in Node, screens left out: decoder, status
+ * model, alerts list and journal queue (sqlite-wasm in memory). Milliseconds of the synchronous
+ * handling, the part that holds the event thread; best of three.
+ */
+async function coreFloor(message: object): Promise<number> {
+  let best = Infinity;
+  for (let round = 0; round < 3; round += 1) {
+    const storage = new StorageService(
+      new MemoryKeyValueStore(),
+      new MemoryStringStore(),
+      new EventJournal(new WasmNodeSqlDatabase()),
+    );
+    await storage.openDB();
+    const doc = defaultSettings();
+    doc.ppks[0] = { ppk_num: PANEL.ppk_num, pwd: PANEL.pwd, crd_type: PANEL.crd_type };
+    await storage.writeSettings(doc);
+    const background = new FakeBackgroundMode();
+    const sounds = new FakeSounds();
+    const alerts = new AlertsService(
+      storage,
+      new FakeDialogs(),
+      sounds,
+      new FakeHaptics(),
+      new FakeLocalNotifications(),
+      background,
+    );
+    const link = new FakeServerLink();
+    const messages = new MessagesService(link, storage, alerts, sounds, background);
+    const link2 = {
+      getReadyState: () => 1,
+      send: () => undefined,
+      close: () => undefined,
+      onClose: () => undefined,
+    };
+    new CrdService(messages, link2, storage, alerts);
+    messages.updateCRD(
+      tagStateList([{ ppk_num: PANEL.ppk_num, online: true, c: {}, groups: { '1': 0 } }]),
+    );
+    const start = performance.now();
+    if (!link.deliver(message as ReceivedMessage)) {
+      throw new Error('the core refused the message');
+    }
+    best = Math.min(best, performance.now() - start);
+    alerts.clearAlertsList();
+  }
+  return best;
+}
+
 async function errorCase(
-  browser: Browser,
   page: Page,
   simulator: Simulator,
   length: number,
 ): Promise<{ tasks: Awaited<ReturnType<typeof tasksDuring>>; visible: boolean }> {
   const letter = String.fromCharCode(0x61 + (length % 26));
   let visible = false;
-  const tasks = await tasksDuring(browser, page, async () => {
+  const tasks = await tasksDuring(page, async () => {
     simulator.inject({ type: 'error', message: letter.repeat(length), time: Date.now() });
     visible = await shown(page, letter.repeat(40));
   });
@@ -172,6 +231,7 @@ async function main(): Promise<void> {
     await page.addInitScript((text) => {
       window.localStorage.setItem('CapacitorStorage.settings', text);
     }, JSON.stringify(settings));
+    await page.addInitScript(watchLongTasks);
     await page.goto(`http://127.0.0.1:${String((server.address() as AddressInfo).port)}/`);
     await simulator.waitFor(
       () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
@@ -179,13 +239,13 @@ async function main(): Promise<void> {
     );
     await page.waitForTimeout(1000);
 
-    const floor = await errorCase(browser, page, simulator, 300);
-    const under = await errorCase(browser, page, simulator, 700_000);
-    const million = await errorCase(browser, page, simulator, 1_000_000);
+    const floor = await errorCase(page, simulator, 300);
+    const under = await errorCase(page, simulator, 700_000);
+    const million = await errorCase(page, simulator, 1_000_000);
 
     const frame = eventsFrameMessage(MAX_EVENTS_PER_MESSAGE, MAX_FRAME_LENGTH);
     let eventsShown = false;
-    const events = await tasksDuring(browser, page, async () => {
+    const events = await tasksDuring(page, async () => {
       simulator.inject(frame.message);
       eventsShown = await shown(page, 'Обрыв шлейфа');
     });
@@ -201,6 +261,10 @@ async function main(): Promise<void> {
       }
       return best;
     }, frame.text);
+    const print = console.log.bind(console);
+    console.log = () => undefined;
+    const core = await coreFloor(frame.message);
+    console.log = print;
     const still = await page.evaluate(() => {
       const start = performance.now();
       return new Promise<number>((resolve) =>
@@ -210,9 +274,9 @@ async function main(): Promise<void> {
 
     const row = (label: string, t: Awaited<ReturnType<typeof tasksDuring>>, note: string) =>
       console.log(
-        `  ${label.padEnd(44)} longest task ${t.longest.toFixed(0).padStart(5)} ms; ${String(t.count)} tasks over 50 ms, ${t.over50.toFixed(0)} ms in all; ${note}`,
+        `  ${label.padEnd(44)} longest task ${t.count === 0 ? ' < 50' : t.longest.toFixed(0).padStart(5)} ms; ${String(t.count)} tasks over 50 ms, ${t.over50.toFixed(0)} ms in all; ${note}`,
       );
-    console.log('hostile input (Chromium, production build, main-thread tasks from a trace)');
+    console.log('hostile input (Chromium, production build, main-thread tasks over 50 ms)');
     row(
       'error message, 300 characters (floor)',
       floor.tasks,
@@ -228,9 +292,11 @@ async function main(): Promise<void> {
       million.tasks,
       million.visible ? 'SHOWN' : 'frame over 1 MiB refused, not shown',
     );
-    console.log(
-      `    700,000 characters vs floor: ${(under.tasks.longest / Math.max(1, floor.tasks.longest)).toFixed(2)}x`,
-    );
+    if (floor.tasks.count > 0) {
+      console.log(
+        `    700,000 characters vs floor: ${(under.tasks.longest / floor.tasks.longest).toFixed(2)}x`,
+      );
+    }
     const frameChars = Math.ceil((frame.text.length + 32) / 3) * 4;
     row(
       `events frame ≈ ${(frameChars / 1_048_576).toFixed(2)} MiB, ${String(MAX_EVENTS_PER_MESSAGE)} events`,
@@ -239,6 +305,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `    JSON.parse of its plaintext in the page (floor): ${parseFloor.toFixed(1)} ms; longest task ${(events.longest / parseFloor).toFixed(1)}x of it`,
+    );
+    console.log(
+      `    the same message through the app's services in Node, no screens (floor): ${core.toFixed(0)} ms; longest task ${(events.longest / core).toFixed(2)}x of it`,
     );
     console.log(`  page answers a timer afterwards within ${still.toFixed(1)} ms`);
   } finally {
