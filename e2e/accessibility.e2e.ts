@@ -354,6 +354,29 @@ for (const [size, viewport] of [
       await page.getByRole('button', { name: 'Гараж', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Гараж' })).toBeVisible();
       await check('guard group');
+      await page.getByRole('button', { name: 'Режим «Остаюсь дома»' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Постановка на охрану' }).click();
+      const part = page.getByRole('alertdialog', { name: 'Частичная постановка группы' });
+      await expect(part).toBeVisible();
+      await check('stay-home question');
+      await part.getByRole('button', { name: 'Отмена' }).click();
+      await expect(part).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Постановка на охрану' })).toContainText(
+        'Поставить',
+      );
+
+      // A zone's alarm: the alerts panel, until it is acknowledged and closed.
+      for (const name of ['ОК', 'ЗАКРЫТЬ']) {
+        await page.removeLocatorHandler(page.getByRole('button', { name, exact: true }));
+      }
+      simulator.emitEvents(FOUR.ppk_num, [{ data: [80, 18] }]);
+      const alerts = page.getByRole('dialog', { name: 'Оповещения' });
+      await expect(alerts.getByText('Обрыв', { exact: false }).first()).toBeVisible();
+      await check('alerts panel');
+      await alerts.getByRole('button', { name: 'ОК', exact: true }).click();
+      await alerts.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true }).click();
+      await expect(alerts).toBeHidden();
       await page.getByRole('button', { name: 'Постановка на охрану' }).click();
       await expect(page.getByText(/^Выполнение \(\d+\)$/)).toBeVisible();
       await check('progress overlay');
@@ -385,6 +408,20 @@ for (const [size, viewport] of [
       await check('import dialog');
       await choice.getByRole('button', { name: 'Отменить' }).click();
       await expect(choice).toBeHidden();
+
+      await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
+      const ask = page.getByRole('alertdialog', { name: 'Введите пароль шифрования' });
+      await expect(ask).toBeVisible();
+      await check('passphrase dialog');
+      await ask.getByRole('button', { name: 'Ok' }).click();
+      await expect(ask).toBeHidden();
+      const codePanel = page.getByRole('dialog', { name: 'Ваш уникальный код:' });
+      await expect(codePanel.getByRole('img', { name: 'QR код настроек' })).toBeVisible();
+      await check('code panel');
+      // A tap beside the panel closes it.
+      const panelBox = (await codePanel.boundingBox())!;
+      await page.mouse.click(panelBox.x + 4, panelBox.y + panelBox.height + 24);
+      await expect(codePanel).toBeHidden();
 
       await page.getByRole('button', { name: 'Состояние прибора' }).click();
       const state = page.getByRole('dialog', { name: 'Состояние прибора' });
