@@ -1,17 +1,15 @@
+// First: starts fetching what the start needs while the rest of this bundle is evaluated.
+import './app/early-loads';
+
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { App } from './app/app';
-import { AppServicesHolder, loadComposition, loadDeploymentConfig } from './app/app-services';
+import { AppServicesHolder } from './app/app-services';
 import { appConfig } from './app/app.config';
-import { loadFirstTab } from './app/app.routes';
 import { log } from './app/log';
 import { wantsServiceWorker } from './app/platform-name';
 import { registerServiceWorker } from './app/service-worker-registration';
-
-void loadDeploymentConfig();
-loadComposition().catch((error: unknown) => log('services did not load', error));
-loadFirstTab().catch((error: unknown) => log('first tab did not load', error));
 
 bootstrapApplication(App, appConfig)
   .then((app) => {

@@ -1,42 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-import type * as Composition from './composition-root';
 import type { AppServices, PlatformPorts } from './composition-root';
+import { loadComposition, loadDeploymentConfig } from './early-loads';
 import { log } from './log';
 import { readDeploymentConfig } from './link/deployment-config';
 import { IonicDialogs, type OverlayControllers } from './platform/ionic-dialogs';
 import { OtherTabNotice } from './screens/other-tab-notice';
-import type * as Platforms from './platform-choice';
 import type { ScreenPorts } from './platform-choice';
 import { currentPlatform, type PlatformName } from './platform-name';
-
-let deploymentConfig: Promise<unknown> | undefined;
-let composition: Promise<[typeof Composition, typeof Platforms]> | undefined;
-
-/**
- * The services' and the adapters' code, fetched once. Start-up asks for it before Angular starts,
- * so that it loads beside the framework instead of inside the first bundle; the first screen
- * waits for it.
- */
-export function loadComposition(): Promise<[typeof Composition, typeof Platforms]> {
-  composition ??= Promise.all([import('./composition-root'), import('./platform-choice')]);
-  return composition;
-}
-
-/**
- * Reads `config.json` beside index.html, once; any failure leaves the built-in defaults. Never
- * from a cache: an operator's change takes effect on the next start. Start-up asks for it before
- * Angular starts, so that the request runs while the framework loads.
- */
-export function loadDeploymentConfig(): Promise<unknown> {
-  deploymentConfig ??= fetch('config.json', { cache: 'no-store' })
-    .then((response) => (response.ok ? (response.json() as Promise<unknown>) : {}))
-    .catch((error: unknown) => {
-      log('config.json not read; built-in defaults apply', error);
-      return {};
-    });
-  return deploymentConfig;
-}
 
 /** Creates the platform adapters and the services once, for the Angular providers. */
 @Injectable({ providedIn: 'root' })

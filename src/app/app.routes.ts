@@ -1,17 +1,15 @@
 import type { Routes } from '@angular/router';
 
+import { loadFirstTabPage } from './early-loads';
 import type { HomePage } from './screens/home/home.page';
 import { TabsPage } from './screens/tabs/tabs.page';
 
-let firstTab: Promise<typeof HomePage> | undefined;
-
 /**
- * The first tab's page, fetched once. Start-up asks for it before anything else runs, so that
- * its chunks load while the settings are read, not after the router has been started.
+ * The first tab's page, fetched once. Start-up asks for it before anything else runs (see
+ * early-loads.ts), so that its chunks load while the settings are read.
  */
 export function loadFirstTab(): Promise<typeof HomePage> {
-  firstTab ??= import('./screens/home/home.page').then((m) => m.HomePage);
-  return firstTab;
+  return loadFirstTabPage().then((m) => m.HomePage);
 }
 
 /**

@@ -1,0 +1,44 @@
+import type * as Composition from './composition-root';
+import { log } from './log';
+import type * as Platforms from './platform-choice';
+import type * as FirstTab from './screens/home/home.page';
+
+/*
+ * What the start needs beyond the first bundle, each fetched once. The first bundle imports this
+ * module before anything else, so these requests go out as soon as the bundle has arrived, not
+ * after the whole framework has been evaluated; the first screen waits for them.
+ */
+
+let deploymentConfig: Promise<unknown> | undefined;
+let composition: Promise<[typeof Composition, typeof Platforms]> | undefined;
+let firstTab: Promise<typeof FirstTab> | undefined;
+
+/**
+ * Reads `config.json` beside index.html, once; any failure leaves the built-in defaults. Never
+ * from a cache: an operator's change takes effect on the next start.
+ */
+export function loadDeploymentConfig(): Promise<unknown> {
+  deploymentConfig ??= fetch('config.json', { cache: 'no-store' })
+    .then((response) => (response.ok ? (response.json() as Promise<unknown>) : {}))
+    .catch((error: unknown) => {
+      log('config.json not read; built-in defaults apply', error);
+      return {};
+    });
+  return deploymentConfig;
+}
+
+/** The services' and the adapters' code. */
+export function loadComposition(): Promise<[typeof Composition, typeof Platforms]> {
+  composition ??= Promise.all([import('./composition-root'), import('./platform-choice')]);
+  return composition;
+}
+
+/** The first tab's page. */
+export function loadFirstTabPage(): Promise<typeof FirstTab> {
+  firstTab ??= import('./screens/home/home.page');
+  return firstTab;
+}
+
+void loadDeploymentConfig();
+loadComposition().catch((error: unknown) => log('services did not load', error));
+loadFirstTabPage().catch((error: unknown) => log('first tab did not load', error));
