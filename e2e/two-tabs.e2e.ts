@@ -109,6 +109,9 @@ test('a second tab waits with a notice, opens no link, and takes over the stored
   await expect(second.getByRole('heading', { name: OTHER_TAB })).toBeVisible();
   await expect(second.getByRole('tab', { name: 'Охрана' })).toHaveCount(0);
   await second.screenshot({ path: 'e2e/screenshots/two-tabs-waiting.png' });
+  await second.emulateMedia({ colorScheme: 'dark' });
+  await second.screenshot({ path: 'e2e/screenshots/two-tabs-waiting-dark.png' });
+  await second.emulateMedia({ colorScheme: 'light' });
 
   // The first tab goes on working while the second one waits.
   simulator.emitEvents(PANEL.ppk_num, [{ time: old + 2 * MINUTE_MS, data: [64, 16] }]);

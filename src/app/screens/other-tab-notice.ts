@@ -21,13 +21,15 @@ export class OtherTabNotice {
     box.style.cssText =
       'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;' +
       'justify-content:center;gap:12px;padding:24px;text-align:center;' +
-      'font-family:Roboto,"Helvetica Neue",sans-serif;background:#f4f5f8;color:#222428';
+      'font-family:Roboto,"Helvetica Neue",sans-serif;' +
+      // The app's own colours of the current scheme (styles.scss), loaded before any screen.
+      'background:var(--app-surface-raised,#f4f4f4);color:var(--app-text,#212121)';
     const title = this.document.createElement('h1');
     title.textContent = OTHER_TAB_TITLE;
     title.style.cssText = 'margin:0;font-size:20px;font-weight:500';
     const text = this.document.createElement('p');
     text.textContent = OTHER_TAB_TEXT;
-    text.style.cssText = 'margin:0;font-size:16px;color:#555';
+    text.style.cssText = 'margin:0;font-size:16px;color:var(--app-text-muted,#616161)';
     box.append(title, text);
     this.document.body.append(box);
     this.element = box;
