@@ -396,6 +396,11 @@ test.describe('outputs screen of an STK device', () => {
     });
     await openOutputs(page, appUrl);
     await expect(page.getByRole('img', { name: 'Реле прибора' })).toBeVisible();
+    // The relay's picture is served under the PNG name too, which outside references use.
+    const relayPng = await page.request.get(new URL('assets/img/ui/STKRELAY.png', appUrl).href);
+    expect(relayPng.ok()).toBe(true);
+    expect(relayPng.headers()['content-type']).toMatch(/^image\/png/);
+    expect((await relayPng.body()).subarray(1, 4).toString('latin1')).toBe('PNG');
     await expect(page.getByRole('tab', { name: 'Выходы' })).toHaveCount(0);
     await expect(switchOf(page, 'relay1')).toBeEnabled();
     await page.screenshot({ path: 'e2e/screenshots/outputs-stk.png' });

@@ -198,6 +198,7 @@ describe('makeLogPretty', () => {
     ['the first time of the date range', '0', '1970-01-01 / 00:00'],
     ['a text that is no time', 'вчера', 'вчера'],
     ['digits past the date range', '8640000000000001', '8640000000000001'],
+    ['a number past the calendar', '99999999999999999999999', '99999999999999999999999'],
     ['more digits than a number holds', '9'.repeat(400), '9'.repeat(400)],
   ])('shows a stored date that is %s as %j', (_case, stored, shownDate) => {
     const [only] = makeLogPretty([row('alarm', 'Обрыв шлейфа', { date: stored })], PROFILE);
