@@ -5,7 +5,7 @@ import type { ChooseOptions, DialogChoice, DialogRequest } from '../screen-dialo
 import { ScenarioEditor, type ScenarioEditorPorts } from './scenario-editor';
 
 /** A scripted answer: a choice label (or the typed text), OK with nothing chosen, or cancel. */
-type Answer = string | { none: true } | { cancel: true };
+type Answer = string | { none: true } | { cancel: true } | { hold: true };
 
 const NONE = { none: true } as const;
 const CANCEL = { cancel: true } as const;
@@ -40,9 +40,26 @@ class ScriptedDialogs {
     return this.request('none' in answer ? options.noneChosen : undefined);
   }
 
+  /** The open question of a "held" answer: answered, or dismissed, by the test. */
+  held: { answer(yes: boolean): void; dismissed: boolean } | undefined;
+
   confirm(title: string): DialogRequest<boolean> {
     this.asked.push({ title, labels: [] });
-    return this.request(this.next() === 'Да');
+    const answer = this.next();
+    if (typeof answer === 'object' && 'hold' in answer) {
+      let settle: (yes: boolean) => void = () => undefined;
+      const result = new Promise<boolean>((resolve) => (settle = resolve));
+      const held = { answer: settle, dismissed: false };
+      this.held = held;
+      return {
+        result,
+        dismiss: () => {
+          held.dismissed = true;
+          settle(false);
+        },
+      };
+    }
+    return this.request(answer === 'Да');
   }
 
   private next(): Answer {
@@ -90,6 +107,13 @@ function setup(answers: Answer[], stored?: object[], following = true) {
     dialogs,
     sent,
     stored: () => (JSON.parse(text) as SettingsDocument).ppks[3].scenarios,
+    /** The server's update: the device's stored scenarios replaced, the editor told. */
+    update: (scenarios: object[]) => {
+      const next = JSON.parse(text) as SettingsDocument;
+      next.ppks[3].scenarios = scenarios as never;
+      text = JSON.stringify(next);
+      editor.setScenariosValue();
+    },
     feedbacks: () => feedbacks,
   };
 }
@@ -248,6 +272,37 @@ describe('removeScenario', () => {
     await t.editor.removeScenario(0);
     expect(t.editor.list()).toEqual([one]);
     expect(t.sent).toEqual([]);
+  });
+
+  const other = { name: 'Насос', trigger: NORM_3, delay: '5000', action: OUTPUT_0_ON };
+
+  it('closes the question when the server replaces the list under it, and removes nothing', async () => {
+    const t = setup([{ hold: true }], [one]);
+    const removing = t.editor.removeScenario(0);
+    t.update([other, one]);
+    await removing;
+    expect(t.dialogs.held?.dismissed).toBe(true);
+    expect(t.editor.list()).toEqual([other, one]);
+    expect(t.sent).toEqual([]);
+    expect(t.stored()).toEqual([other, one]);
+  });
+
+  it('removes the pressed scenario, not the one now at its place, when "Да" comes after all', async () => {
+    const t = setup([{ hold: true }], [one, other]);
+    const removing = t.editor.removeScenario(1);
+    t.dialogs.held?.answer(true);
+    await removing;
+    expect(t.editor.list()).toEqual([one]);
+    expect(t.stored()).toEqual([one]);
+    expect(t.sent).toHaveLength(1);
+
+    const u = setup([{ hold: true }], [one]);
+    const late = u.editor.removeScenario(0);
+    u.update([other, one]);
+    u.dialogs.held?.answer(true);
+    await late;
+    expect(u.sent).toEqual([]);
+    expect(u.editor.list()).toEqual([other, one]);
   });
 
   it('drops an incomplete scenario on the next refill', async () => {

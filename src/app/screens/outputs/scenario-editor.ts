@@ -62,6 +62,8 @@ function listChoices(choices: readonly ScenarioChoice[]): DialogChoice<string>[]
 export class ScenarioEditor {
   private readonly choiceLists = signal<ChoiceLists>({ triggers: [], actions: [] });
   private readonly items = signal<ScenarioItem[]>([]);
+  /** The removal question while it is open. */
+  private removal: DialogRequest<boolean> | undefined;
   private following = false;
 
   /** The shown list. */
@@ -80,6 +82,8 @@ export class ScenarioEditor {
 
   /** Replaces the list by the current device's stored scenarios; sends nothing. */
   setScenariosValue(): void {
+    // A removal asked about the list shown so far no longer matches what is shown now.
+    this.removal?.dismiss();
     this.items.set(
       scenariosOfProfile(this.ports.storage.readSettings(), this.ports.currentDevice()),
     );
@@ -113,8 +117,16 @@ export class ScenarioEditor {
     }
   }
 
-  /** Asks for confirmation, then removes the scenario at the position. */
+  /**
+   * Asks for confirmation, then removes the scenario that was at the position when pressed. A
+   * list replaced meanwhile (the server's update) closes the question; the pressed scenario is
+   * then no longer in the list, and nothing is removed.
+   */
   async removeScenario(position: number): Promise<void> {
+    const pressed = this.items()[position];
+    if (pressed === undefined) {
+      return;
+    }
     const request = this.ports.dialogs.confirm(
       OUTPUTS_TEXTS.removeTitle,
       OUTPUTS_TEXTS.removeText,
@@ -123,12 +135,21 @@ export class ScenarioEditor {
         okText: OUTPUTS_TEXTS.removeYes,
       },
     );
+    this.removal = request;
     const yes = await request.result;
-    const current = this.items();
-    if (!yes || position < 0 || position >= current.length) {
+    if (this.removal === request) {
+      this.removal = undefined;
+    }
+    if (!yes) {
       return;
     }
-    this.change(current.filter((_, index) => index !== position));
+    const current = this.items();
+    const at = current.indexOf(pressed);
+    if (at < 0) {
+      log('scenario removal dropped: the list changed while it was asked about');
+      return;
+    }
+    this.change(current.filter((_, index) => index !== at));
   }
 
   private setName(): Promise<string> {
