@@ -405,3 +405,38 @@ test('an alias with markup shows as written in the removal question; hints keep 
   ).toBeVisible();
   await answer(question, 'Нет');
 });
+
+test('a port that is no port number is told and stays in its field to be put right', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, documentWith(simulator.wsPort));
+  await page.goto(appUrl);
+  await openSettingsTab(page);
+  await openSection(page, 'Настройки подключения');
+  const port = page.getByRole('textbox', { name: 'Порт' });
+  await port.fill('70000');
+  await page.getByRole('tab', { name: 'Охрана' }).click();
+
+  const alerts = page.getByRole('dialog', { name: 'Оповещения' });
+  await expect(
+    alerts.getByText('Порт не сохранен: введите номер порта от 1 до 65535', { exact: true }),
+  ).toBeVisible();
+  const close = alerts.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true });
+  const ok = alerts.getByRole('button', { name: 'ОК', exact: true });
+  await expect(ok.or(close)).toBeVisible();
+  if (await ok.isVisible()) {
+    await ok.click();
+  }
+  await close.click();
+  await expect(alerts).toBeHidden();
+  expect((await storedDocument(page)).server['port']).toBe(simulator.wsPort);
+
+  await openSettingsTab(page);
+  await openSection(page, 'Настройки подключения');
+  await expect(port).toHaveValue('70000');
+  await port.fill('8080');
+  await page.getByRole('tab', { name: 'Охрана' }).click();
+  await expect.poll(async () => (await storedDocument(page)).server['port']).toBe(8080);
+});

@@ -13,6 +13,7 @@ import {
   padAddressGroups,
   padGroupsOnDot,
   serverFormValue,
+  refusesPort,
   serverSectionFrom,
   userFormValue,
   userSectionFrom,
@@ -136,6 +137,23 @@ describe('serverSectionFrom', () => {
     const form = { domain: '', ip: '127.000.000.001', ip_reserve: '', port: '4000' };
     const arrived = { ip: '127.0.0.1', ip_reserve: '10.0.0.9', port: 4000 };
     expect(serverSectionFrom(form, arrived, (field) => field !== 'ip_reserve')).toEqual(arrived);
+  });
+});
+
+describe('refusesPort', () => {
+  const typed = { domain: '', ip: '127.000.000.001', ip_reserve: '', port: '' };
+  it.each<[string, boolean, boolean]>([
+    ['0', true, true],
+    ['70000', true, true],
+    ['65536', true, true],
+    ['65535', true, false],
+    ['1', true, false],
+    ['8080', true, false],
+    ['■■■■', true, false],
+    ['70000', false, false],
+    ['', true, false],
+  ])('port %j, typed in: %s, refused: %s', (port, edited, refused) => {
+    expect(refusesPort({ ...typed, port }, () => edited)).toBe(refused);
   });
 });
 

@@ -101,6 +101,24 @@ export function isServerFormValid(form: ServerFormValue): boolean {
   return filled(form.ip) && filled(form.port);
 }
 
+function isPortNumber(text: string): boolean {
+  const port = Number(text);
+  return Number.isInteger(port) && port > 0 && port <= 65535;
+}
+
+/**
+ * Whether storing the form refuses the port the user typed: a typed port that is no TCP port
+ * number (0, 70000). The stored port then stays, and the user is told so.
+ */
+export function refusesPort(
+  form: ServerFormValue,
+  edited: (field: 'port') => boolean = () => true,
+): boolean {
+  return (
+    isServerFormValid(form) && !isMasked(form.port) && edited('port') && !isPortNumber(form.port)
+  );
+}
+
 /**
  * The server section after storing the form over `stored`; undefined when the form lacks an
  * address or a port (then nothing is stored). A field still masked, or one the user has not
@@ -126,9 +144,8 @@ export function serverSectionFrom(
   // An empty reserve field stores the empty text, also when it was never typed in.
   next.ip_reserve ??= '';
   if (takes('port')) {
-    const port = Number(form.port);
-    if (Number.isInteger(port) && port > 0 && port <= 65535) {
-      next.port = port;
+    if (isPortNumber(form.port)) {
+      next.port = Number(form.port);
     } else {
       log('port not stored: not a TCP port number');
     }

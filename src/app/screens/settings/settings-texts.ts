@@ -87,6 +87,7 @@ export const SETTINGS_TEXTS = {
   versionHeading: 'Версия ПО',
   version: '3.4.10',
   noUserName: 'Вы не указали имя пользователя',
+  portRefused: 'Порт не сохранен: введите номер порта от 1 до 65535',
   hintLabel: 'Подсказка',
 } as const;
 

@@ -34,6 +34,7 @@ import {
   IP_MASK,
   lockStep,
   serverFormValue,
+  refusesPort,
   serverSectionFrom,
   userFormValue,
   userSectionFrom,
@@ -307,11 +308,12 @@ export class SettingsPage {
   submitServerSettings(): Promise<void> | undefined {
     const copy = this.settings;
     const form = this.serverForm.getRawValue() as ServerFormValue;
-    const next = serverSectionFrom(
-      form,
-      copy.settings.server,
-      (field) => this.serverForm.controls[field].dirty,
-    );
+    const edited = (field: keyof ServerFormValue): boolean => this.serverForm.controls[field].dirty;
+    const next = serverSectionFrom(form, copy.settings.server, edited);
+    const portRefused = refusesPort(form, edited);
+    if (portRefused) {
+      this.alerts.createAlertsList('alert', SETTINGS_TEXTS.portRefused, Date.now());
+    }
     let written: Promise<void> | undefined;
     if (next) {
       copy.settings.server = next;
@@ -319,6 +321,11 @@ export class SettingsPage {
     }
     if (this.didChanged) {
       this.serverForm.reset(serverFormValue(copy.settings.server));
+      if (portRefused) {
+        // The refused port stays in the field, to be put right, instead of the stored one's mask.
+        this.serverForm.controls.port.setValue(form.port);
+        this.serverForm.controls.port.markAsDirty();
+      }
     }
     return written;
   }
