@@ -486,6 +486,26 @@ test.describe('settings export and import', () => {
     expect(await pageTexts()).not.toContain(devicePassword);
   });
 
+  test('a passphrase too long for a QR code is told on the panel, beside the code', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await storeSettings(page, exportingSettings(simulator));
+    await page.goto(appUrl);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
+    const ask = dialog(page, 'Введите пароль шифрования');
+    await ask.getByPlaceholder('Ваш пароль').fill('пароль '.repeat(400));
+    await answer(ask, 'Ok');
+    const panel = page.getByRole('dialog', { name: 'Ваш уникальный код:' });
+    await expect(panel.getByRole('textbox', { name: 'Код настроек' })).not.toHaveValue('');
+    await expect(panel.getByRole('status')).toHaveText(
+      'QR код не построен: пароль шифрования слишком длинный. Введите код и пароль на другом телефоне вручную',
+    );
+    await expect(panel.getByRole('img', { name: 'QR код настроек' })).toHaveCount(0);
+  });
+
   /** How the store treats the export: answer status and body, and whether only after the time-out. */
   const storeFailures: [string, { status: number; body: string; late: boolean }][] = [
     ['fails the request', { status: 500, body: 'down', late: false }],

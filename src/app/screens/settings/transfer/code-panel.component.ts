@@ -45,6 +45,9 @@ const QR_SIDE = 260;
           [height]="side"
         />
       }
+      @if (qrFailed()) {
+        <p class="code-panel-qr-failed" role="status">{{ texts.qrTooLong }}</p>
+      }
       <p class="code-panel-line">{{ texts.codeLine }}</p>
       <ion-input
         class="code-panel-code"
@@ -95,6 +98,10 @@ const QR_SIDE = 260;
     .code-panel-line {
       margin: 8px 0;
     }
+    .code-panel-qr-failed {
+      margin: 0 0 8px;
+      overflow-wrap: break-word;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -109,6 +116,8 @@ export class CodePanelComponent {
   readonly side = QR_SIDE;
   /** PNG data URL of the QR code of `qrText`. */
   readonly qrImage = signal<string | undefined>(undefined);
+  /** The QR code could not be drawn: its text (the passphrase in it) is too long for one. */
+  readonly qrFailed = signal(false);
   private drawn = 0;
 
   constructor() {
@@ -150,6 +159,7 @@ export class CodePanelComponent {
       const text = this.qrText();
       const turn = ++this.drawn;
       this.qrImage.set(undefined);
+      this.qrFailed.set(false);
       if (text === undefined) {
         return;
       }
@@ -160,7 +170,12 @@ export class CodePanelComponent {
             this.qrImage.set(image);
           }
         },
-        (error: unknown) => log('QR code not drawn', error),
+        (error: unknown) => {
+          log('QR code not drawn', error instanceof Error ? error.message : error);
+          if (turn === this.drawn) {
+            this.qrFailed.set(true);
+          }
+        },
       );
     });
   }

@@ -21,6 +21,8 @@ export const TRANSFER_TEXTS = {
   qrAlt: 'QR код настроек',
   codeField: 'Код настроек',
   closePanel: 'Закрыть',
+  qrTooLong:
+    'QR код не построен: пароль шифрования слишком длинный. Введите код и пароль на другом телефоне вручную',
 } as const;
 
 /** Seconds the export's overlay waits for the store before it shows the error alert. */
