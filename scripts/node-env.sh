@@ -25,7 +25,8 @@ if [ "$(node_major)" -lt "$NODE_MIN_MAJOR" ]; then
       exit 1
       ;;
   esac
-  node_home="$PWD/.cache/node/$node_pkg-$NODE_PINNED"
+  # Beside the project, wherever the sourcing shell stands.
+  node_home="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)/.cache/node/$node_pkg-$NODE_PINNED"
   if [ ! -x "$node_home/bin/node" ]; then
     echo "Fetching Node $NODE_PINNED ($node_pkg) from the npm registry…"
     mkdir -p "$(dirname "$node_home")"
