@@ -440,3 +440,24 @@ test('a port that is no port number is told and stays in its field to be put rig
   await page.getByRole('tab', { name: 'Охрана' }).click();
   await expect.poll(async () => (await storedDocument(page)).server['port']).toBe(8080);
 });
+
+test('editing an address keeps each group in its place', async ({ page, appUrl, simulator }) => {
+  await storeSettings(page, documentWith(simulator.wsPort));
+  await page.goto(appUrl);
+  await openSettingsTab(page);
+  await openSection(page, 'Настройки подключения');
+  const reserve = page.getByRole('textbox', { name: 'Резервный IP-адрес' });
+  await reserve.pressSequentially('192.168.00');
+  await expect(reserve).toHaveValue('192.168.00');
+  // Backspace after the "2" of the first group.
+  await reserve.press('Home');
+  for (let step = 0; step < 3; step += 1) {
+    await reserve.press('ArrowRight');
+  }
+  await reserve.press('Backspace');
+  await expect(reserve).toHaveValue('019.168.00');
+
+  await reserve.fill('');
+  await reserve.pressSequentially('10..5');
+  await expect(reserve).toHaveValue('010.5');
+});

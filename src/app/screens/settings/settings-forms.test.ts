@@ -10,6 +10,7 @@ import {
   digitsMask,
   lockStep,
   normaliseTypedAddress,
+  keepGroupsOnDelete,
   padAddressGroups,
   padGroupsOnDot,
   serverFormValue,
@@ -49,6 +50,10 @@ describe('IP mask', () => {
     ['1.2.3.4.5', '001.002.003.4'],
     ['1.2', '001.2'],
     ['1234.', '234.'],
+    ['192.168..', '192.168.'],
+    ['192.168.000..', '192.168.000.'],
+    ['.', ''],
+    ['..1', '1'],
   ])('pads the groups a typed dot closes: %j → %j', (typed, padded) => {
     expect(padAddressGroups(typed)).toBe(padded);
   });
@@ -64,6 +69,35 @@ describe('IP mask', () => {
     const result = padGroupsOnDot({ elementState: { value, selection: [at, at] }, data }, 'insert');
     expect([result.elementState.value, result.data]).toEqual([state, rest]);
     expect(maskitoTransform(state + rest, IP_MASK)).toBe(state + rest);
+  });
+
+  /** The field after a Backspace (or Delete) of the character at `at`, as the mask leaves it. */
+  function afterDelete(value: string, at: number, forward = false): [string, number] {
+    const { elementState } = keepGroupsOnDelete(
+      { elementState: { value, selection: [at, at + 1] }, data: '' },
+      forward ? 'deleteForward' : 'deleteBackward',
+    );
+    const [from, to] = elementState.selection;
+    const left = elementState.value.slice(0, from) + elementState.value.slice(to);
+    return [maskitoTransform(left, IP_MASK), from];
+  }
+
+  it.each<[string, number, string, number]>([
+    ['192.168.00', 2, '019.168.00', 3],
+    ['192.168.00', 1, '012.168.00', 2],
+    ['192.168.00', 0, '092.168.00', 1],
+    ['192.168.000.010', 5, '192.018.000.010', 6],
+    ['010.000.000.1', 2, '001.000.000.1', 3],
+    ['001.000.000.1', 1, '001.000.000.1', 1],
+    ['000.1', 0, '000.1', 0],
+    ['192.168.00', 9, '192.168.0', 9],
+    ['192.168.00', 3, '192.168.00', 3],
+  ])('deleting in %j at %i gives %j, the caret at %i', (value, at, shown, caret) => {
+    expect(afterDelete(value, at)).toEqual([shown, caret]);
+  });
+
+  it('keeps the groups in place on Delete too', () => {
+    expect(afterDelete('192.168.00', 1, true)[0]).toBe('012.168.00');
   });
 
   it('takes five digits at most in a digits field', () => {

@@ -31,6 +31,31 @@ export const padGroupsOnDot: MaskitoPreprocessor = ({ elementState, data: typedD
   return { elementState: { value, selection: [at, at] }, data: typed.slice(at) };
 };
 
+/**
+ * Keeps every group in its place when a digit of a group before a dot is deleted: the group
+ * takes a leading zero instead (192 → 019, the same number), where the mask would otherwise pull
+ * the digits behind across the fixed dots ("192.168.00" → "191.680.0"). Over leading zeros only
+ * the caret moves, so that further presses reach the group before.
+ */
+export const keepGroupsOnDelete: MaskitoPreprocessor = ({ elementState, data }, action) => {
+  const [from, to] = elementState.selection;
+  const { value } = elementState;
+  if (action === 'insert' || action === 'validation' || to !== from + 1) {
+    return { elementState, data };
+  }
+  const start = value.lastIndexOf('.', from - 1) + 1;
+  const end = value.indexOf('.', from);
+  if (end < 0 || !/^[\d■]$/.test(value[from] ?? '')) {
+    // The last group has nothing behind it to pull, and a dot is the mask's own.
+    return { elementState, data };
+  }
+  if (/^0*$/.test(value.slice(start, to))) {
+    return { elementState: { value, selection: [from, from] }, data };
+  }
+  const padded = value.slice(0, start) + '0' + value.slice(start);
+  return { elementState: { value: padded, selection: [from + 1, to + 1] }, data };
+};
+
 /** Four groups of three places (a digit or "■") behind fixed dots; no placeholder shown. */
 export const IP_MASK: MaskitoOptions = {
   mask: [
@@ -39,7 +64,7 @@ export const IP_MASK: MaskitoOptions = {
     ADDRESS_PLACE,
     ADDRESS_PLACE,
   ],
-  preprocessors: [padGroupsOnDot],
+  preprocessors: [padGroupsOnDot, keepGroupsOnDelete],
 };
 
 /** Digits only, at most `length` of them. */
@@ -49,10 +74,15 @@ export function digitsMask(length: number): MaskitoOptions {
 
 /**
  * Pads every group that a dot closes to three places with leading zeros; the open group after
- * the last dot stays as typed. Extra dots (more than three) are dropped.
+ * the last dot stays as typed. Extra dots (more than three) are dropped, and so is a dot that
+ * follows a dot.
  */
 export function padAddressGroups(text: string): string {
-  const groups = text.split('.');
+  // A dot that closes no digits (".." or a leading dot) closes no group: it is dropped.
+  const groups = text
+    .replace(/\.{2,}/g, '.')
+    .replace(/^\./, '')
+    .split('.');
   const closed = groups.slice(0, Math.min(3, groups.length - 1));
   const open = groups[closed.length] ?? '';
   return [...closed.map((group) => group.slice(-3).padStart(3, '0')), open].join('.');
