@@ -326,7 +326,7 @@ for (const [size, viewport] of [
       simulator,
     }) => {
       const found: Record<string, string[]> = {};
-      const check = async (name: string): Promise<void> => {
+      const check = async (name: string, toolkitRules: string[] = []): Promise<void> => {
         // As a person sees it: once the overlays have faded in.
         await expect
           .poll(() =>
@@ -341,7 +341,9 @@ for (const [size, viewport] of [
               ),
           )
           .toMatch(/^(1( |$))*$/);
-        const violations = await seriousViolations(page);
+        const violations = (await seriousViolations(page)).filter(
+          (violation) => !toolkitRules.some((rule) => violation.startsWith(`${rule}:`)),
+        );
         if (violations.length > 0) {
           found[name] = violations;
         }
@@ -397,11 +399,29 @@ for (const [size, viewport] of [
       await tab(page, 'Журнал').click();
       await expect(page.getByRole('button', { name: 'Экспорт в CSV' })).toBeVisible();
       await check('journal');
+      await page.getByRole('button', { name: 'Период' }).click();
+      await page.getByRole('button', { name: /^С:/ }).click();
+      const today = page.getByRole('button', { name: /^Today,/ });
+      await expect(today).toBeVisible();
+      // The toolkit's calendar marks its day buttons with aria-selected and names its month
+      // toggle apart from its text, inside its own shadow tree; everything else is held to axe.
+      await check('date picker', ['aria-allowed-attr', 'label-content-name-mismatch']);
+      await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+      // The picker's dialog role sits in the modal's shadow tree: its days tell when it has gone.
+      await expect(today).toBeHidden();
 
       await tab(page, 'Настройки').click();
       await expect(page.getByRole('button', { name: 'Импортировать настройки' })).toBeVisible();
       await openSection(page, 'Настройки подключения');
       await check('settings');
+      await openSection(page, 'Охранный прибор');
+      // The select's own shadow part takes the pointer: open it from the keyboard.
+      await page.getByRole('button', { name: 'Тип прибора' }).press('Enter');
+      const types = page.getByRole('alertdialog', { name: 'Тип прибора' });
+      await expect(types).toBeVisible();
+      await check('device type choice');
+      await types.getByRole('button', { name: 'Отмена' }).click();
+      await expect(types).toBeHidden();
       await page.getByRole('button', { name: 'Импортировать настройки' }).click();
       const choice = page.getByRole('alertdialog', { name: 'Импорт настроек' });
       await expect(choice).toBeVisible();
