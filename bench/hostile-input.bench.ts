@@ -10,15 +10,10 @@
  * Figures, not a pass/fail target.
  * The build is taken from APP_WWW (default www/, made by `npm run build`).
  */
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { serveStatic } from '../scripts/static-server';
-import { appConfigJson, DEMO_PANELS, startSimulator, type Simulator } from '../simulator/index';
+import type { Simulator } from '../simulator/index';
 import { MAX_FRAME_LENGTH } from '../src/app/link/server.service';
 import { MAX_EVENTS_PER_MESSAGE } from '../src/app/messages/events.handler';
 import { AlertsService } from '../src/app/alerts/alerts.service';
@@ -38,18 +33,12 @@ import { FakeSounds } from '../src/testing/fake-sounds';
 import { MemoryKeyValueStore } from '../src/testing/memory-key-value-store';
 import { MemoryStringStore } from '../src/testing/memory-string-store';
 import { WasmNodeSqlDatabase } from './wasm-node-sql-database';
+import { openConnectedApp, PANEL } from './connected-app';
 
-const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
 /** Time given after the visible effect for the rest of the work (journal writes) to run. */
 const SETTLE_MS = 2500;
 
 type LongTaskWindow = Window & { longTasks: number[] };
-
-function chromiumPath(): string {
-  return (
-    process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
-  );
-}
 
 /** Records every main-thread task over 50 ms (the Long Tasks API), from before the app starts. */
 function watchLongTasks(): void {
@@ -194,49 +183,8 @@ async function errorCase(
 }
 
 async function main(): Promise<void> {
-  const www = process.env['APP_WWW'] ?? join(__dirname, '..', 'www');
-  if (!existsSync(join(www, 'index.html'))) {
-    throw new Error(`no production build in ${www}: run npm run build or set APP_WWW`);
-  }
-  const simulator = await startSimulator({ port: 0, httpPort: 0, logger: () => undefined });
-  const server = await serveStatic(www, 0);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { page, simulator, close } = await openConnectedApp(watchLongTasks, '');
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'ru-RU',
-      timezoneId: 'Etc/UTC',
-    });
-    const page = await context.newPage();
-    await page.route('**/config.json', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
-      }),
-    );
-    const settings = {
-      user: { user_name: 'bench', app_version: 2.2 },
-      server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
-      ppks: [
-        { ppk_num: PANEL.ppk_num, pwd: PANEL.pwd, crd_type: PANEL.crd_type, group_name: 'Дача' },
-        {},
-        {},
-        {},
-        {},
-      ],
-    };
-    await page.addInitScript((text) => {
-      window.localStorage.setItem('CapacitorStorage.settings', text);
-    }, JSON.stringify(settings));
-    await page.addInitScript(watchLongTasks);
-    await page.goto(`http://127.0.0.1:${String((server.address() as AddressInfo).port)}/`);
-    await simulator.waitFor(
-      () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
-      20_000,
-    );
     await page.waitForTimeout(1000);
 
     const floor = await errorCase(page, simulator, 300);
@@ -311,9 +259,7 @@ async function main(): Promise<void> {
     );
     console.log(`  page answers a timer afterwards within ${still.toFixed(1)} ms`);
   } finally {
-    await browser.close();
-    server.close();
-    await simulator.close();
+    await close();
   }
   process.exit(0);
 }

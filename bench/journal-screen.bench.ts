@@ -6,16 +6,11 @@
  * Targets: at most a handful of reads; the screen current within 2x of the single read.
  * The build is taken from APP_WWW (default www/, made by `npm run build`).
  */
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { serveStatic } from '../scripts/static-server';
-import { appConfigJson, DEMO_PANELS, startSimulator } from '../simulator/index';
 import { buildJournalRead } from '../src/app/storage/event-journal';
+import { openConnectedApp, PANEL } from './connected-app';
 
 const EVENTS = 1000;
 const MESSAGES = 4;
@@ -25,8 +20,6 @@ const TARGET_RATIO = 2;
 const SETTLE_MS = 1500;
 const LAST_MESSAGE = 'Закрыта дверца ППК';
 const QUIET_MESSAGE = 'Норма шлейфа';
-
-const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
 
 /** What the page records of the journal worker's traffic (installed before the app starts). */
 interface WorkerTrace {
@@ -120,56 +113,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-function chromiumPath(): string {
-  return (
-    process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
-  );
-}
-
 async function main(): Promise<void> {
-  const www = process.env['APP_WWW'] ?? join(__dirname, '..', 'www');
-  if (!existsSync(join(www, 'index.html'))) {
-    throw new Error(`no production build in ${www}: run npm run build or set APP_WWW`);
-  }
-  const simulator = await startSimulator({ port: 0, httpPort: 0, logger: () => undefined });
-  const server = await serveStatic(www, 0);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { page, simulator, close } = await openConnectedApp(installTrace, LAST_MESSAGE);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'ru-RU',
-      timezoneId: 'Etc/UTC',
-    });
-    const page = await context.newPage();
-    await page.route('**/config.json', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
-      }),
-    );
-    const settings = {
-      user: { user_name: 'bench', app_version: 2.2 },
-      server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
-      ppks: [
-        { ppk_num: PANEL.ppk_num, pwd: PANEL.pwd, crd_type: PANEL.crd_type, group_name: 'Дача' },
-        {},
-        {},
-        {},
-        {},
-      ],
-    };
-    await page.addInitScript((text) => {
-      window.localStorage.setItem('CapacitorStorage.settings', text);
-    }, JSON.stringify(settings));
-    await page.addInitScript(installTrace, LAST_MESSAGE);
-    await page.goto(`http://127.0.0.1:${String((server.address() as AddressInfo).port)}/`);
-    await simulator.waitFor(
-      () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
-      20_000,
-    );
     await page.getByRole('tab', { name: 'Журнал' }).click();
     await page.getByRole('list', { name: 'События' }).waitFor({ state: 'attached' });
     await page.waitForTimeout(500);
@@ -259,11 +205,8 @@ async function main(): Promise<void> {
     console.log(
       `  burst start to screen:  ${(trace.shownAt - trace.firstWriteSent).toFixed(0)} ms`,
     );
-    await context.close();
   } finally {
-    await browser.close();
-    server.close();
-    await simulator.close();
+    await close();
   }
 }
 
