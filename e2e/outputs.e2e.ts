@@ -371,8 +371,6 @@ test.describe('outputs screen of an STK device', () => {
     appUrl,
     simulator,
   }) => {
-    // Two reconnections on the app's own schedule.
-    test.setTimeout(120_000);
     await closeAlertsWhenShown(page);
     await storeSettings(page, {
       user: { user_name: 'stk', app_version: 2.2 },
@@ -417,16 +415,14 @@ test.describe('outputs screen of an STK device', () => {
     simulator.dropConnections();
     // The guard screen, kept in the page behind its tab, has the same notice.
     await expect(page.getByRole('main').getByText('Установка связи с сервером')).toBeVisible({
-      timeout: 40_000,
+      timeout: 15_000,
     });
     await page.screenshot({ path: 'e2e/screenshots/outputs-no-server.png' });
 
     // Keyed again, but no state report yet: the server is there, the device's state is not.
-    // The next attempt comes on the app's own schedule (up to 7 s apart after refusals), and a
-    // loaded machine stretches it: wait as long as a few attempts take.
     simulator.setOptions({ refuseKey: false, holdState: true });
     await expect(page.getByRole('main').getByText('Нет связи с прибором')).toBeVisible({
-      timeout: 40_000,
+      timeout: 15_000,
     });
     await expect(page.getByRole('main').getByText('Установка связи с сервером')).toHaveCount(0);
   });

@@ -263,6 +263,7 @@ export class OutputsPage {
     // A link keyed again before the state report changes the notice without a publication.
     const stopWatch = watchLink(
       () => this.server.connected,
+      () => this.connected(),
       () => this.refreshReach(this.crd.status),
     );
     this.destroyRef.onDestroy(() => {
