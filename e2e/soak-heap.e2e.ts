@@ -95,9 +95,18 @@ test(`the demo's traffic for ${String(MINUTES)} min at a fast pace leaves the JS
   await storeSettings(page, SETTINGS(simulator.wsPort));
   await page.goto(appUrl);
   await simulator.waitFor(() => logins > 0, 15_000);
+  // The demo's first alerts may open the panel over the tabs before the first tap: the user
+  // answers it, as often as it comes, until the tap has landed.
+  const panelButton = page
+    .getByRole('button', { name: 'ОК', exact: true })
+    .or(page.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true }));
+  await page.addLocatorHandler(panelButton, (button) => button.first().click(), {
+    noWaitAfter: true,
+  });
   // The journal screen reads again on every record: the busiest screen to leave open.
   await page.getByRole('tab', { name: 'Журнал' }).click();
   await expect(page.getByRole('list', { name: 'События' })).toBeAttached();
+  await page.removeLocatorHandler(panelButton);
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
