@@ -14,17 +14,24 @@ function channels(color: string): number[] {
 
 /** Relative luminance of a six-digit colour (WCAG). */
 function luminance(color: string): number {
-  const [r, g, b] = channels(color).map((value) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
+  const [r, g, b] = channels(color).map(linear);
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** A channel value, 0 to 255, as linear light. */
+function linear(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Contrast ratio of two relative luminances, 1 to 21. */
+function ratioOf(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 
 /** Contrast ratio of two six-digit colours, 1 to 21. */
 export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  return ratioOf(luminance(a), luminance(b));
 }
 
 /** Black or white, whichever reads better on the colour (at least 4.5 : 1 for any colour). */
@@ -47,20 +54,26 @@ function grey(level: number): string {
  * dimmer one. Searched from the bar's own colour outward: the last grey within the goal.
  */
 function idleGrey(background: string, selected: string, preferred: string): string {
-  const goal = Math.min(contrastRatio(preferred, background), contrastRatio(selected, background));
+  const ground = luminance(background);
+  const goal = Math.min(
+    ratioOf(luminance(preferred), ground),
+    ratioOf(luminance(selected), ground),
+  );
   const onWhite = background === '#ffffff';
-  let chosen: string | undefined;
+  let chosen: number | undefined;
+  // A grey's luminance is that of its one channel value: no colour text to build and parse for
+  // each of the 256 candidates, which the first screen of the app would otherwise wait for.
   for (let step = 0; step <= 255; step += 1) {
-    const candidate = grey(onWhite ? 255 - step : step);
-    const contrast = contrastRatio(candidate, background);
+    const level = onWhite ? 255 - step : step;
+    const contrast = ratioOf(linear(level), ground);
     if (contrast > goal) {
       break;
     }
     if (contrast >= READABLE) {
-      chosen = candidate;
+      chosen = level;
     }
   }
-  return chosen ?? preferred;
+  return chosen === undefined ? preferred : grey(chosen);
 }
 
 /**
