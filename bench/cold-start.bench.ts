@@ -63,7 +63,8 @@ async function serve(folder: string): Promise<{ server: Server; url: string }> {
 }
 
 /**
- * Records in `shellShownAt` the first frame in which the tab bar shows four drawn buttons; in
+ * Records in `shellShownAt` the first frame in which the tab bar shows four drawn buttons, with
+ * nothing over it; in
  * `framesAt` when each WebSocket message arrived; in `panelAt` when the alerts panel first shows;
  * in `soundAt` the first sound play request. As text: tsx would wrap a function's inner names in
  * a helper the page does not have.
@@ -73,7 +74,13 @@ const WATCH_START = `
     const look = () => {
       const bar = document.querySelector('ion-tab-bar.hydrated');
       const buttons = bar ? bar.querySelectorAll('ion-tab-button.hydrated') : [];
-      if (buttons.length === 4 && bar.getBoundingClientRect().height > 0) {
+      const box = bar ? bar.getBoundingClientRect() : undefined;
+      // Seen, not only laid out: nothing (such as the cover kept until the settings are read)
+      // lies over the bar's middle.
+      const top = box && box.height > 0
+        ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        : null;
+      if (buttons.length === 4 && top && bar.contains(top)) {
         window.shellShownAt = performance.now();
         return;
       }

@@ -11,9 +11,28 @@ import { log } from './app/log';
 import { wantsServiceWorker } from './app/platform-name';
 import { registerServiceWorker } from './app/service-worker-registration';
 
+/** Quiet time after the first screen before work that only prepares later use. */
+const PREPARE_AFTER_MS = 1000;
+
+/**
+ * Runs once the start's own work is over: a second after the app has settled, in an idle moment.
+ * The settings are read after the app settles, and the first screen stays covered until then.
+ */
+function afterStartUp(run: () => void): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) {
+      requestIdleCallback(run, { timeout: PREPARE_AFTER_MS });
+    } else {
+      run();
+    }
+  }, PREPARE_AFTER_MS);
+}
+
 bootstrapApplication(App, appConfig)
   .then((app) => {
-    void app.whenStable().then(() => app.injector.get(AppServicesHolder).preloadOverlays());
+    void app
+      .whenStable()
+      .then(() => afterStartUp(() => app.injector.get(AppServicesHolder).preloadOverlays()));
     // The web app caches its shell; the native shell carries its own files.
     if (!isDevMode() && wantsServiceWorker()) {
       registerServiceWorker(app, navigator.serviceWorker as ServiceWorkerContainer | undefined);

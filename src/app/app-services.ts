@@ -3,11 +3,15 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AppServices, PlatformPorts } from './composition-root';
 import { loadComposition, loadDeploymentConfig } from './early-loads';
 import { log } from './log';
+import { settledWithin } from './settled-within';
 import { readDeploymentConfig } from './link/deployment-config';
 import { IonicDialogs, type OverlayControllers } from './platform/ionic-dialogs';
 import { OtherTabNotice } from './screens/other-tab-notice';
 import type { ScreenPorts } from './platform-choice';
 import { currentPlatform, type PlatformName } from './platform-name';
+
+/** Longest wait for the stored settings before the first screen is drawn, in milliseconds. */
+const SETTINGS_WAIT_MS = 2000;
 
 /** Creates the platform adapters and the services once, for the Angular providers. */
 @Injectable({ providedIn: 'root' })
@@ -74,6 +78,11 @@ export class AppServicesHolder {
     this.screenPlatform = setup.screenPorts;
     this.created = createServices(setup.ports, config);
     setup.attach(this.created);
+    // The first screen is drawn knowing the settings, and so whether the lock is on: it is not
+    // covered for one more frame. A store that does not answer leaves the cover to the screen.
+    await settledWithin(this.created.appRoot.settingsLoaded, SETTINGS_WAIT_MS, () =>
+      log('settings not read yet; the first screen waits covered'),
+    );
   }
 
   /** Fetches the overlays' code once the first screen is up, ahead of the first dialog. */

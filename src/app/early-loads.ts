@@ -1,5 +1,6 @@
 import type * as Composition from './composition-root';
 import { log } from './log';
+import { currentPlatform } from './platform-name';
 import type * as Platforms from './platform-choice';
 import type * as FirstTab from './screens/home/home.page';
 
@@ -39,6 +40,17 @@ export function loadFirstTabPage(): Promise<typeof FirstTab> {
   return firstTab;
 }
 
+/**
+ * In a browser, the settings store's code, which Capacitor would fetch only at the first read of
+ * the settings: one round trip more after the services exist, with the first screen covered.
+ */
+function loadWebSettingsStore(): Promise<unknown> {
+  return import('@capacitor/preferences/dist/esm/web');
+}
+
 void loadDeploymentConfig();
+if (currentPlatform() === 'web') {
+  loadWebSettingsStore().catch((error: unknown) => log('settings store did not load', error));
+}
 loadComposition().catch((error: unknown) => log('services did not load', error));
 loadFirstTabPage().catch((error: unknown) => log('first tab did not load', error));

@@ -1,5 +1,6 @@
 import { log } from '../log';
 import { monotonicNow } from '../monotonic-clock';
+import { settledWithin } from '../settled-within';
 import type { AlertsService } from '../alerts/alerts.service';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { BackgroundMode } from '../platform/background-mode';
@@ -69,6 +70,7 @@ export class AppRoot {
   /** Resolves once the settings document is in memory (created on a first start); screens wait for it. */
   readonly settingsLoaded: Promise<void>;
   private markSettingsLoaded: () => void = () => undefined;
+  private settingsInMemory = false;
 
   constructor(
     private readonly storage: StorageService,
@@ -78,7 +80,10 @@ export class AppRoot {
     private readonly onSettingsLoaded: () => void = () => undefined,
   ) {
     this.settingsLoaded = new Promise<void>((resolve) => {
-      this.markSettingsLoaded = resolve;
+      this.markSettingsLoaded = () => {
+        this.settingsInMemory = true;
+        resolve();
+      };
     });
     // Without the stored document nothing of start-up may run; say so rather than reject unseen.
     // The screens still start (showing the link as down) and the splash screen goes.
@@ -89,6 +94,11 @@ export class AppRoot {
         .hideSplashScreen()
         .catch((failure: unknown) => log('splash screen', failure));
     });
+  }
+
+  /** True once `settingsLoaded` has resolved: a screen created after it is drawn complete at once. */
+  get settingsAreLoaded(): boolean {
+    return this.settingsInMemory;
   }
 
   private async start(): Promise<void> {
@@ -108,7 +118,9 @@ export class AppRoot {
     this.requestPushToken();
     await this.platform.lifecycle.ready();
     const journalOpen = this.onPlatformReady();
-    await settledWithin(journalOpen, JOURNAL_WAIT_MS);
+    await settledWithin(journalOpen, JOURNAL_WAIT_MS, () =>
+      log('journal still opening; connecting without it'),
+    );
     await new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONNECT_DELAY));
     if (this.linkDown() && canConnect(this.storage.readSettings())) {
       this.server.connect(false, this.domain);
@@ -290,22 +302,6 @@ export class AppRoot {
 
   private play(name: string): void {
     this.platform.sounds.play(name).catch((error: unknown) => log('sound failed', name, error));
-  }
-}
-
-/** Settles when the promise does or after `ms` milliseconds, whichever comes first. */
-async function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      log('journal still opening; connecting without it');
-      resolve();
-    }, ms);
-  });
-  try {
-    await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -117,12 +117,19 @@ export class TabsPage {
         ).result,
     );
     const destroyRef = inject(DestroyRef);
-    void inject(AppRoot).settingsLoaded.then(() => {
+    const begin = (): void => {
       this.settingsRead.set(true);
       if (!destroyRef.destroyed) {
         destroyRef.onDestroy(this.shell.start());
       }
-    });
+    };
+    const appRoot = inject(AppRoot);
+    // Usually read before the shell exists: then its first frame already shows the screens.
+    if (appRoot.settingsAreLoaded) {
+      begin();
+    } else {
+      void appRoot.settingsLoaded.then(begin);
+    }
   }
 
   protected tabSelected(tab: string): void {
