@@ -11,7 +11,7 @@
  * run; the alarm on screen within 300 ms.
  */
 import { execFileSync, execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,7 +120,7 @@ interface StartTimes {
 
 interface Scenario {
   /** Settings stored before the start, and the simulator the app connects to. */
-  readonly stored?: { simulator: Simulator; settings: string; config: string };
+  readonly stored?: { simulator: Simulator; settings: string };
   readonly throttle: number;
   readonly serviceWorker: boolean;
 }
@@ -134,13 +134,9 @@ async function newPage(browser: Browser, scenario: Scenario): Promise<[BrowserCo
   const page = await context.newPage();
   await page.addInitScript(WATCH_START);
   if (scenario.stored) {
-    const { settings, config } = scenario.stored;
     await page.addInitScript((text) => {
       window.localStorage.setItem('CapacitorStorage.settings', text);
-    }, settings);
-    await page.route('**/config.json', (route) =>
-      route.fulfill({ contentType: 'application/json', body: config }),
-    );
+    }, scenario.stored.settings);
   }
   if (scenario.throttle > 1) {
     const cdp = await context.newCDPSession(page);
@@ -245,9 +241,17 @@ async function main(): Promise<void> {
     const bare = build(join(ROOT, 'bench', 'cold-start'), join(work, 'bare'));
     const appServer = await serve(app.dir);
     const bareServer = await serve(bare.dir);
+    // The deployment points the app at the simulator as an operator would, in the served
+    // config.json: an intercepted request would cost a round trip through this process.
+    const configured = join(work, 'app-configured');
+    cpSync(app.dir, configured, { recursive: true });
+    writeFileSync(
+      join(configured, 'config.json'),
+      appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
+    );
+    const configuredServer = await serve(configured);
     const stored = {
       simulator,
-      config: appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
       settings: JSON.stringify({
         user: { user_name: 'bench', app_version: 2.2 },
         server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
@@ -280,7 +284,7 @@ async function main(): Promise<void> {
         for (let run = 0; run < RUNS; run += 1) {
           runs.bare.push((await coldStart(browser, bareServer.url, bareRun)).shell);
           runs.fresh.push((await coldStart(browser, appServer.url, fresh)).shell);
-          const start = await coldStart(browser, appServer.url, withConfig);
+          const start = await coldStart(browser, configuredServer.url, withConfig);
           runs.stored.push(start.shell);
           alarmPanel.push(start.alarmToPanel ?? NaN);
           alarmSound.push(start.alarmToSound ?? NaN);
@@ -303,6 +307,7 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
       appServer.server.close();
+      configuredServer.server.close();
       bareServer.server.close();
     }
     const appBundle = initialBundle(app.dir);

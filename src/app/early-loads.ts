@@ -30,7 +30,7 @@ export function loadDeploymentConfig(): Promise<unknown> {
 
 /** The services' and the adapters' code. */
 export function loadComposition(): Promise<[typeof Composition, typeof Platforms]> {
-  composition ??= Promise.all([import('./composition-root'), import('./platform-choice')]);
+  composition ??= import('./start-code').then((code) => [code.composition, code.platforms]);
   return composition;
 }
 
