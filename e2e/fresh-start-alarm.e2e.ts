@@ -55,7 +55,7 @@ async function recordPlays(page: Page): Promise<void> {
   });
 }
 
-test('an alarm right after a fresh start, while the overlays still load, reaches the alerts panel and asks for its sound', async ({
+test('an alarm right after a fresh start, before the overlays have loaded, reaches the alerts panel and asks for its sound', async ({
   page,
   appUrl,
   simulator,
@@ -95,8 +95,9 @@ test('an alarm right after a fresh start, while the overlays still load, reaches
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { plays: string[] }).plays))
     .toContainEqual(expect.stringContaining('alarm'));
-  // All of it while the overlays' code was still on its way.
-  expect(asked.length).toBeGreaterThan(0);
+  // All of it without the overlays' code, which is held: the start asks for it later, once its
+  // own work is over, and it stays on its way until released here.
+  await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(0);
   release();
 
   await panel.getByRole('button', { name: 'ОК', exact: true }).click();

@@ -3,6 +3,7 @@ import { log } from './log';
 import { currentPlatform } from './platform-name';
 import type * as Platforms from './platform-choice';
 import type * as FirstTab from './screens/home/home.page';
+import type * as StartCode from './start-code';
 
 /*
  * What the start needs beyond the first bundle, each fetched once. The first bundle imports this
@@ -11,8 +12,7 @@ import type * as FirstTab from './screens/home/home.page';
  */
 
 let deploymentConfig: Promise<unknown> | undefined;
-let composition: Promise<[typeof Composition, typeof Platforms]> | undefined;
-let firstTab: Promise<typeof FirstTab> | undefined;
+let startCode: Promise<typeof StartCode> | undefined;
 
 /**
  * Reads `config.json` beside index.html, once; any failure leaves the built-in defaults. Never
@@ -28,16 +28,19 @@ export function loadDeploymentConfig(): Promise<unknown> {
   return deploymentConfig;
 }
 
+function loadStartCode(): Promise<typeof StartCode> {
+  startCode ??= import('./start-code');
+  return startCode;
+}
+
 /** The services' and the adapters' code. */
 export function loadComposition(): Promise<[typeof Composition, typeof Platforms]> {
-  composition ??= import('./start-code').then((code) => [code.composition, code.platforms]);
-  return composition;
+  return loadStartCode().then((code) => [code.composition, code.platforms]);
 }
 
 /** The first tab's page. */
 export function loadFirstTabPage(): Promise<typeof FirstTab> {
-  firstTab ??= import('./screens/home/home.page');
-  return firstTab;
+  return loadStartCode().then((code) => code.firstTab);
 }
 
 /**
@@ -52,5 +55,4 @@ void loadDeploymentConfig();
 if (currentPlatform() === 'web') {
   loadWebSettingsStore().catch((error: unknown) => log('settings store did not load', error));
 }
-loadComposition().catch((error: unknown) => log('services did not load', error));
-loadFirstTabPage().catch((error: unknown) => log('first tab did not load', error));
+loadStartCode().catch((error: unknown) => log('start-up code did not load', error));
