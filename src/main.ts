@@ -15,8 +15,8 @@ import { registerServiceWorker } from './app/service-worker-registration';
 const PREPARE_AFTER_MS = 1000;
 
 /**
- * Runs once the start's own work is over: a second after the app has settled, in an idle moment.
- * The settings are read after the app settles, and the first screen stays covered until then.
+ * Runs once the start's own work is over: a second after the app has settled, in an idle moment,
+ * so that the link's first messages and the first screen's own loading do not wait behind it.
  */
 function afterStartUp(run: () => void): void {
   setTimeout(() => {
