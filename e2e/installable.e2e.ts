@@ -269,13 +269,14 @@ test2.describe('installable web app', () => {
       await page.waitForTimeout(2500);
       const before = simulator.received.length;
       await setHidden(page, false);
+      // The resume's "whatsup" and the probe's "nop" and "ping" leave in one go, in no set order:
+      // wait for all three, not for the first two to come.
+      const probe = ['whatsup', 'nop', 'ping'];
       const after = await simulator.waitFor(() => {
         const types = simulator.received.slice(before).map((m) => m.type);
-        return types.includes('nop') && types.includes('ping') ? types : undefined;
+        return probe.every((type) => types.includes(type)) ? types : undefined;
       });
-      expect(after.filter((type) => type !== 'pong')).toEqual(
-        expect.arrayContaining(['whatsup', 'nop', 'ping']),
-      );
+      expect(after.filter((type) => type !== 'pong')).toEqual(expect.arrayContaining(probe));
     },
   );
 
