@@ -96,7 +96,16 @@ const dialog = alertDialog;
  * Exports from the page's phone; gives the code the panel shows and the document the phone
  * stored before sending (what it sends, less the login name).
  */
-async function exportSettings(page: Page): Promise<{ code: string; sent: SettingsDoc }> {
+async function exportSettings(
+  page: Page,
+  simulator: Simulator,
+): Promise<{ code: string; sent: SettingsDoc }> {
+  // The login's state report stores the devices' scenarios in the settings: the user exports
+  // once the app is connected, not while that write may still come.
+  await simulator.waitFor(
+    () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
+    15_000,
+  );
   await openSettings(page);
   await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
   const ask = dialog(page, 'Введите пароль шифрования');
@@ -248,7 +257,7 @@ test.describe('settings export and import', () => {
   }) => {
     await storeSettings(page, exportingSettings(simulator));
     await page.goto(appUrl);
-    const { code, sent } = await exportSettings(page);
+    const { code, sent } = await exportSettings(page, simulator);
     await page.screenshot({ path: 'e2e/screenshots/settings-code-panel.png' });
 
     const receiver = await freshPhone(browser, appUrl, simulator);
@@ -305,7 +314,7 @@ test.describe('settings export and import', () => {
     }) => {
       await storeSettings(page, exportingSettings(simulator));
       await page.goto(appUrl);
-      const exported = await exportSettings(page);
+      const exported = await exportSettings(page, simulator);
       const [code, key] = await make(simulator, exported.code);
 
       const receiver = await freshPhone(browser, appUrl, simulator);
@@ -372,7 +381,7 @@ test.describe('settings export and import', () => {
   }, testInfo) => {
     await storeSettings(page, exportingSettings(simulator));
     await page.goto(appUrl);
-    const { sent } = await exportSettings(page);
+    const { sent } = await exportSettings(page, simulator);
     const filming = fakeCameraFilming(await shownQrCode(page));
     const camera = await browser.browserType().launch({
       ...testInfo.project.use.launchOptions,
