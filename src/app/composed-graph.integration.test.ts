@@ -306,6 +306,8 @@ describe('the composed services against the simulator', () => {
     await loggedIn(g);
     const messages = () => g.services.alerts.alertsList.map((e) => e.message);
     const stored = () => JSON.parse(g.store.data.get('settings') ?? '{}') as SettingsDocument;
+    // The login's state stores the device's scenarios: the document is compared from then on.
+    await g.sim.waitFor(() => stored().ppks[0]?.scenarios !== undefined);
     const before = g.store.data.get('settings');
     // 600 kB: under the frame bound, far over what a settings document may hold.
     const huge = { name: 'x'.repeat(10_000), trigger: { a: 1 }, delay: '1000', action: { b: 2 } };
