@@ -325,6 +325,9 @@ for (const [size, viewport] of [
       appUrl,
       simulator,
     }) => {
+      // A walk through every screen and dialog, with axe at each: several times one screen's
+      // test, and a loaded machine stretches each step.
+      test.setTimeout(180_000);
       const found: Record<string, string[]> = {};
       const check = async (name: string, toolkitRules: string[] = []): Promise<void> => {
         // As a person sees it: once the overlays have faded in.
