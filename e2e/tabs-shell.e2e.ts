@@ -170,6 +170,37 @@ test.describe('tab shell', () => {
     await expect(page.getByRole('dialog', { name: 'Состояние прибора' })).toHaveCount(0);
   });
 
+  test('with the settings stored and no lock, the first frame of the shell already shows the screens', async ({
+    page,
+    appUrl,
+  }) => {
+    // Watches every change of the page from its first script on: was the shell ever drawn with
+    // the cover that hides the screens until the settings are read?
+    await page.addInitScript(() => {
+      const seen = { covered: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('page-tabs .lock-cover')) {
+          seen.covered = true;
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await storeSettings(page, {
+      user: { user_name: 'demo', app_version: 2.2 },
+      server: { ping_interval: 45 },
+      ppks: [{}, {}, {}, {}, {}],
+    });
+    await page.goto(appUrl);
+    await expect(page.getByRole('tab', { name: 'Охрана' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByRole('main')).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { seen: { covered: boolean } }).seen.covered),
+    ).toBe(false);
+  });
+
   test('the initial tab selection is silent; every tab change by the user vibrates', async ({
     page,
     appUrl,
