@@ -82,10 +82,7 @@ export async function openConnectedApp(
     }, JSON.stringify(settings));
     await page.addInitScript(initScript, arg);
     await page.goto(`http://127.0.0.1:${String((server.address() as AddressInfo).port)}/`);
-    await simulator.waitFor(
-      () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
-      20_000,
-    );
+    await simulator.waitForStateReport(20_000);
     return { page, simulator, close };
   } catch (error) {
     await close();

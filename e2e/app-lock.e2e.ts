@@ -273,10 +273,7 @@ test.describe('app lock', () => {
     await recordSounds(page);
     await page.goto(onLocalhost(appUrl));
     await expect(lockScreen(page)).toBeVisible();
-    await simulator.waitFor(
-      () => simulator.connections.find((c) => c.sentTypes.includes('state')),
-      20_000,
-    );
+    await simulator.waitForStateReport(20_000);
 
     simulator.emitEvents(EIGHT.ppk_num, [{ data: [80, 16] }]);
     const panel = page.getByRole('dialog', { name: 'Оповещения' });

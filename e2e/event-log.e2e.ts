@@ -5,15 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS } from '../simulator/index';
-import {
-  alertDialog,
-  answer,
-  expect,
-  longPressUntil,
-  storeSettings,
-  test,
-  stateReported,
-} from './fixtures';
+import { alertDialog, answer, expect, longPressUntil, storeSettings, test } from './fixtures';
 
 const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
 const DAY_MS = 86_400_000;
@@ -129,7 +121,7 @@ test.describe('event journal', () => {
   }) => {
     await storeSettings(page, SETTINGS(simulator.wsPort));
     await page.goto(appUrl);
-    await stateReported(simulator);
+    await simulator.waitForStateReport();
     await page.getByRole('tab', { name: 'Журнал' }).click();
 
     const old = Date.now() - 400 * DAY_MS;
@@ -241,7 +233,7 @@ test.describe('event journal', () => {
       await page.addLocatorHandler(locator, () => locator.click());
     }
     await page.goto(appUrl);
-    await stateReported(simulator);
+    await simulator.waitForStateReport();
     await page.getByRole('tab', { name: 'Журнал' }).click();
     // Old zone breaks: journalled only, 60 of them, a minute apart.
     const start = Date.now() - 30 * DAY_MS;

@@ -6,7 +6,6 @@ import { expect as baseExpect, test as base, type Locator, type Page } from '@pl
 import {
   appConfigJson,
   startSimulator,
-  type SimConnection,
   type Simulator,
   type SimulatorOptions,
 } from '../simulator/index';
@@ -71,14 +70,6 @@ export const test = base.extend<AppFixtures>({
 });
 
 export { expect } from '@playwright/test';
-
-/** Waits until a logged-in connection has been sent its state report; returns that connection. */
-export function stateReported(simulator: Simulator, timeoutMs = 15_000): Promise<SimConnection> {
-  return simulator.waitFor(
-    () => simulator.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
-    timeoutMs,
-  );
-}
 
 /** Puts a settings document into the store before the app's scripts run. */
 export async function storeSettings(page: Page, settings: object): Promise<void> {

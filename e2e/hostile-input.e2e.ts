@@ -23,7 +23,7 @@ test.describe('texts from a hostile server', () => {
       ],
     });
     await page.goto(appUrl);
-    await simulator.waitFor(() => simulator.connections.find((c) => c.sentTypes.includes('state')));
+    await simulator.waitForStateReport();
 
     simulator.inject({ type: 'error', message: 'Ж'.repeat(200_000), time: Date.now() });
     const panel = page.getByRole('dialog', { name: 'Оповещения' });
@@ -57,7 +57,7 @@ test.describe('texts from a hostile server', () => {
       ],
     });
     await page.goto(appUrl);
-    await simulator.waitFor(() => simulator.connections.find((c) => c.sentTypes.includes('state')));
+    await simulator.waitForStateReport();
     // Another page of the same site has taken all the storage there is.
     const filled = await page.evaluate(() => {
       let chunk = 'x'.repeat(256 * 1024);

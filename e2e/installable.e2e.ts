@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 
 import { DEMO_PANELS, appConfigJson, type Simulator } from '../simulator/index';
 import { serveStatic } from '../scripts/static-server';
-import { expect, storeSettings, test, stateReported } from './fixtures';
+import { expect, storeSettings, test } from './fixtures';
 
 const PANEL = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 
@@ -286,7 +286,7 @@ test2.describe('installable web app', () => {
       await context.grantPermissions(['notifications'], { origin: site.url });
       await storeSettings(page, settings(simulator));
       await page.goto(site.url);
-      await stateReported(simulator, 20_000);
+      await simulator.waitForStateReport(20_000);
       await installed(page);
       await setHidden(page, true);
       simulator.emitEvents(PANEL.ppk_num, [{ time: Date.now() + 1000, data: [80, 18] }]);

@@ -9,7 +9,7 @@ import { encryptFrame } from '../src/app/link/frame-cipher';
 import { b64EncodeUnicode } from '../src/app/transfer/settings-transfer';
 import { NodeRandomSource } from '../src/testing/node-random-source';
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
-import { alertDialog, answer, expect, storeSettings, test, stateReported } from './fixtures';
+import { alertDialog, answer, expect, storeSettings, test } from './fixtures';
 
 const PASSPHRASE = 'Секрет 42';
 const PHONE = { width: 390, height: 844 };
@@ -102,7 +102,7 @@ async function exportSettings(
 ): Promise<{ code: string; sent: SettingsDoc }> {
   // The login's state report stores the devices' scenarios in the settings: the user exports
   // once the app is connected, not while that write may still come.
-  await stateReported(simulator);
+  await simulator.waitForStateReport();
   await openSettings(page);
   await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
   const ask = dialog(page, 'Введите пароль шифрования');
@@ -542,7 +542,7 @@ test.describe('settings export and import', () => {
       await page.goto(appUrl);
       // Any message from the server closes an open progress overlay: the export starts once
       // the login's state report is in.
-      await stateReported(simulator);
+      await simulator.waitForStateReport();
       await openSettings(page);
       await page.getByRole('button', { name: 'Экспортировать настройки' }).click();
       const ask = dialog(page, 'Введите пароль шифрования');

@@ -123,6 +123,13 @@ export class MonitoringServerSimulator implements Simulator, DemoHost {
     });
   }
 
+  waitForStateReport(timeoutMs = 15_000): Promise<Connection> {
+    return this.waitFor(
+      () => this.connections.find((c) => c.loggedIn && c.sentTypes.includes('state')),
+      timeoutMs,
+    );
+  }
+
   waitForMessage(
     type: string,
     timeoutMs = 5000,

@@ -154,6 +154,11 @@ export interface Simulator {
     timeoutMs?: number,
     match?: (msg: ReceivedMessage) => boolean,
   ): Promise<ReceivedMessage>;
+  /**
+   * The first connection that has logged in and been sent its state report (default wait
+   * 15 s): from then on the app has stored what the login brought.
+   */
+  waitForStateReport(timeoutMs?: number): Promise<SimConnection>;
   /** Encrypts and sends to one connection (any with a link key) or to all keyed ones. */
   inject(msg: object | string, connId?: number): void;
   /** Sends the text unencrypted, as it is, to one or all open connections. */
