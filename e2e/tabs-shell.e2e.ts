@@ -7,6 +7,13 @@ import { expect, storeSettings, test } from './fixtures';
 const [TOLVEX4, TOLVEX8L] = DEMO_PANELS;
 const SCREENSHOTS = 'e2e/screenshots';
 
+/** A stored configuration with a user and no device in any slot. */
+const NO_DEVICES = {
+  user: { user_name: 'demo', app_version: 2.2 },
+  server: { ping_interval: 45 },
+  ppks: [{}, {}, {}, {}, {}],
+};
+
 test.use({
   viewport: { width: 390, height: 844 },
   simulatorOptions: {
@@ -78,10 +85,7 @@ test.describe('tab shell', () => {
     await expect(page.getByRole('img', { name: 'Связь с сервером есть' })).toBeVisible({
       timeout: 15_000,
     });
-    await simulator.waitFor(
-      () => simulator.connections.find((c) => c.sentTypes.includes('state')),
-      15_000,
-    );
+    await simulator.waitForStateReport();
 
     // Before any tap, while no touch ripple tints the tab bar.
     expect(await seriousViolations(page)).toEqual([]);
@@ -152,11 +156,7 @@ test.describe('tab shell', () => {
     page,
     appUrl,
   }) => {
-    await storeSettings(page, {
-      user: { user_name: 'demo', app_version: 2.2 },
-      server: { ping_interval: 45 },
-      ppks: [{}, {}, {}, {}, {}],
-    });
+    await storeSettings(page, NO_DEVICES);
     await page.goto(appUrl);
     await expect(page.getByRole('banner').getByText('Группа', { exact: true })).toBeVisible();
     expect(await headerBackground(page, 'Группа')).toBe('rgb(80, 80, 80)');
@@ -185,11 +185,7 @@ test.describe('tab shell', () => {
         }
       }).observe(document, { subtree: true, childList: true });
     });
-    await storeSettings(page, {
-      user: { user_name: 'demo', app_version: 2.2 },
-      server: { ping_interval: 45 },
-      ppks: [{}, {}, {}, {}, {}],
-    });
+    await storeSettings(page, NO_DEVICES);
     await page.goto(appUrl);
     await expect(page.getByRole('tab', { name: 'Охрана' })).toHaveAttribute(
       'aria-selected',
@@ -214,9 +210,8 @@ test.describe('tab shell', () => {
       }) as Navigator['vibrate'];
     });
     await storeSettings(page, {
-      user: { user_name: 'demo', app_version: 2.2, send_vibration: true },
-      server: { ping_interval: 45 },
-      ppks: [{}, {}, {}, {}, {}],
+      ...NO_DEVICES,
+      user: { ...NO_DEVICES.user, send_vibration: true },
     });
     await page.goto(appUrl);
     const vibrations = () =>
