@@ -1,4 +1,4 @@
-// First: starts fetching what the start needs while the rest of this bundle is evaluated.
+// First: starts fetching what the start needs before the app's own modules run.
 import './app/early-loads';
 
 import { isDevMode } from '@angular/core';

@@ -6,9 +6,10 @@ import type * as FirstTab from './screens/home/home.page';
 import type * as StartCode from './start-code';
 
 /*
- * What the start needs beyond the first bundle, each fetched once. The first bundle imports this
- * module before anything else, so these requests go out as soon as the bundle has arrived, not
- * after the whole framework has been evaluated; the first screen waits for them.
+ * What the start needs beyond the first bundle, each fetched once. `main.ts` imports this module
+ * first, so these requests go out before the app's own modules and the bootstrap run (the build
+ * still evaluates the framework's modules, free of side effects, ahead of it); the first screen
+ * waits for them.
  */
 
 let deploymentConfig: Promise<unknown> | undefined;
