@@ -12,3 +12,27 @@ export function ownEntry(map: unknown, key: string): unknown {
   }
   return map[key];
 }
+
+/*
+ * Number() and String() of a parsed value call its "toString" and "valueOf". A stored object may
+ * carry those as keys of its own (null, a number), and the conversion then throws; so may a list
+ * holding such an object. These read such a value as no number and as no text instead.
+ */
+
+/** `Number(value)`, or NaN where the value cannot be converted. */
+export function numberOf(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return NaN;
+  }
+}
+
+/** `String(value)`, or '' where the value cannot be converted. */
+export function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}

@@ -22,6 +22,7 @@ import { COMMAND_TIMEOUTS, CONTROL_TEXTS, PULSE_DELAY_MS } from './control-texts
 import { isStateDeviceList, type StatusMap, type StatusUpdate } from './device-status';
 import { unmergedPart } from './event-update-builder';
 import { deviceKey, mergeEventUpdate, mergeStateEntry } from './status-merge';
+import { numberOf } from '../json-values';
 
 /** What the command service needs of the message service. */
 export interface CrdMessages {
@@ -52,7 +53,7 @@ export type CrdStorage = Pick<StorageService, 'readSettings' | 'writeSettings'>;
 const LINK_OPEN = 1;
 
 function deviceNumberOf(profile: DeviceProfile): number | undefined {
-  const num = Number(profile.ppk_num);
+  const num = numberOf(profile.ppk_num);
   return Number.isFinite(num) ? num : undefined;
 }
 

@@ -10,6 +10,7 @@ import type { Sounds } from '../platform/sounds';
 import type { StorageService } from '../storage/storage.service';
 import type { SettingsDocument } from '../storage/settings-document';
 import type { ServerService } from './server.service';
+import { numberOf } from '../json-values';
 
 const WELCOME_TITLE = 'Добро пожаловать!';
 const WELCOME_TEXT =
@@ -244,7 +245,7 @@ export class AppRoot {
     if (since === undefined || this.alwaysOn) {
       return;
     }
-    const interval = Number(this.storage.readSettings()?.server.ping_interval) * 1000;
+    const interval = numberOf(this.storage.readSettings()?.server.ping_interval) * 1000;
     // The monotonic clock may stand still while the phone sleeps, and the wall clock may be set
     // back meanwhile: the absence is the longer of the two readings.
     const away = Math.max(Date.now() - since.wall, monotonicNow() - since.monotonic);

@@ -154,6 +154,24 @@ describe('connect', () => {
     },
   );
 
+  // A stored object may carry "toString" as a key of its own, and String() of it then throws.
+  const UNCONVERTIBLE = { toString: null } as never;
+
+  it.each([
+    { ip: UNCONVERTIBLE, port: 8765 },
+    { ip: '10.0.0.1', port: UNCONVERTIBLE },
+  ])(
+    'opens nothing for a stored host or port that is no text, and still keeps the watchdog',
+    async (server) => {
+      const { link, sockets, onClose } = await makeLink({ ...server, ping_interval: 45 });
+      link.connect(false, false);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(sockets.sockets).toEqual([]);
+      await vi.advanceTimersByTimeAsync(144_000);
+      expect(onClose).toHaveBeenCalled();
+    },
+  );
+
   it('starts the watchdog even when no connection is made', async () => {
     const { link, alerts, onClose } = await makeLink({
       ip: '10.0.0.1',
@@ -186,12 +204,15 @@ describe('startTimer', () => {
     },
   );
 
-  it.each([0, -5, undefined])('starts no watchdog for ping_interval %s', async (ping_interval) => {
-    const { link, sockets } = await makeLink({ ip: '10.0.0.1', port: 8765, ping_interval });
-    const socket = await openLink(link, sockets);
-    await vi.advanceTimersByTimeAsync(10 * 144_000);
-    expect(socket.closeCalls).toBe(0);
-  });
+  it.each([0, -5, undefined, { toString: null } as unknown as number])(
+    'starts no watchdog for ping_interval %s',
+    async (ping_interval) => {
+      const { link, sockets } = await makeLink({ ip: '10.0.0.1', port: 8765, ping_interval });
+      const socket = await openLink(link, sockets);
+      await vi.advanceTimersByTimeAsync(10 * 144_000);
+      expect(socket.closeCalls).toBe(0);
+    },
+  );
 
   it('restarts a running watchdog, and leaves it running when the interval becomes 0', async () => {
     const { link, sockets, storage } = await makeLink();

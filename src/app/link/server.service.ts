@@ -1,5 +1,5 @@
 import type { AlertsService } from '../alerts/alerts.service';
-import { isRecord } from '../json-values';
+import { isRecord, numberOf, textOf } from '../json-values';
 import { log } from '../log';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import type { RandomSource } from '../platform/random-source';
@@ -141,7 +141,7 @@ export class ServerService {
     ) {
       this.alerts.createAlertsList('error', OLD_SERVER_DEVICES_TEXT, Date.now());
     }
-    const interval = Number(doc.server.ping_interval);
+    const interval = numberOf(doc.server.ping_interval);
     this.send({
       type: 'login',
       user_name: doc.user.user_name,
@@ -195,7 +195,7 @@ export class ServerService {
    * it runs out. With no positive `ping_interval` it does nothing, and a running watchdog goes on.
    */
   startTimer(): void {
-    const interval = Number(this.storage.readSettings()?.server.ping_interval);
+    const interval = numberOf(this.storage.readSettings()?.server.ping_interval);
     if (!Number.isFinite(interval) || interval <= 0) {
       return;
     }
@@ -326,8 +326,8 @@ export class ServerService {
     } else if (reserve && server.ip_reserve) {
       host = server.ip_reserve;
     }
-    const hostText = String(host ?? '');
-    const portText = String(server.port ?? '');
+    const hostText = textOf(host ?? '');
+    const portText = textOf(server.port ?? '');
     if (!hostText || UNSAFE_HOST.test(hostText) || !PORT.test(portText)) {
       // The URL is built by hand; a host such as "evil/x" or "u@h" would redirect the link.
       log('connect: refused host or port setting');

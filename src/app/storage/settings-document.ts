@@ -1,4 +1,4 @@
-import { isRecord } from '../json-values';
+import { isRecord, numberOf, textOf } from '../json-values';
 
 /** Device type codes; they select the command table and what the screens show. */
 export type CrdType = 'Tolvex8l' | 'Tolvex4' | 'TolvexSTK';
@@ -125,7 +125,7 @@ export function parseSettings(text: string | null | undefined): SettingsDocument
 /** True when the slot holds a profile: `ppk_num` present and not zero. */
 export function isUsedSlot(profile: DeviceProfile | undefined): profile is DeviceProfile {
   // Number() reads null and empty text as 0 too.
-  return profile?.ppk_num !== undefined && Number(profile.ppk_num) !== 0;
+  return profile?.ppk_num !== undefined && numberOf(profile.ppk_num) !== 0;
 }
 
 /** Device numbers compare by value, whether held as text or as number. */
@@ -133,7 +133,7 @@ export function sameDevice(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') {
     return false;
   }
-  return String(a) === String(b) || Number(a) === Number(b);
+  return textOf(a) === textOf(b) || numberOf(a) === numberOf(b);
 }
 
 /** The profile with that device number; the last one in slot order when several match. */
