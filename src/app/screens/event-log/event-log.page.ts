@@ -39,6 +39,7 @@ import {
 import { deviceColor } from '../device-color';
 import { touchFeedback } from '../touch-feedback';
 import { AlertsService, AppRoot, CrdService, StorageService } from '../../service-tokens';
+import { textOf } from '../../json-values';
 
 /** Outline of the user badge until the current device's colour is known. */
 const DEFAULT_BADGE_COLOR = '#dedede';
@@ -185,7 +186,7 @@ export class EventLogPage {
     this.readEntries(number, true)
       .then((entries) => {
         const profile = findProfile(this.storage.readSettings(), number);
-        const alias = profile?.group_name || String(number);
+        const alias = textOf(profile?.group_name) || String(number);
         return this.fileShare.share(
           csvFileName(number, Date.now()),
           'text/csv',

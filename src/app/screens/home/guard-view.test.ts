@@ -238,6 +238,13 @@ describe('buildDeviceList', () => {
     expect(list[1].groups).toEqual({});
   });
 
+  it('gives every entry a text name, even for an alias that cannot become one', () => {
+    // Drawn as the list's heading: String() of this list throws.
+    const alias = [{ toString: {} }, 'x'] as unknown as string;
+    const list = buildDeviceList(doc({ ppk_num: 5, group_name: alias, crd_type: 'Tolvex8l' }));
+    expect(list.map((e) => e.name)).toEqual(['']);
+  });
+
   it.each([
     ['no document', null],
     ['no alias anywhere', doc({ ppk_num: 5, crd_type: 'Tolvex8l' }, {})],

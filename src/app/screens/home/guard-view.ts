@@ -1,6 +1,6 @@
 import type { DeviceStatus, StatusMap } from '../../control/device-status';
 import { deviceKey } from '../../control/status-merge';
-import { isRecord } from '../../json-values';
+import { isRecord, textOf } from '../../json-values';
 import type {
   CrdType,
   DeviceProfile,
@@ -246,7 +246,7 @@ export function buildDeviceList(doc: SettingsDocument | null): DeviceEntry[] {
     }
     byNumber.set(key, {
       ppk_num: profile.ppk_num as number | string,
-      name: profile.group_name,
+      name: textOf(profile.group_name),
       type: profile.crd_type,
       groups: isRecord(profile.groups) ? profile.groups : {},
       color: profile.group_color,

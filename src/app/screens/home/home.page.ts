@@ -19,7 +19,7 @@ import type { Subscription } from 'rxjs';
 import { CONTROL_TEXTS } from '../../control/control-texts';
 import type { StatusMap } from '../../control/device-status';
 import { OLD_SERVER_TEXT } from '../../link/link-texts';
-import { isRecord, ownEntry } from '../../json-values';
+import { isRecord, ownEntry, textOf } from '../../json-values';
 import { log } from '../../log';
 import { Haptics } from '../../platform/haptics';
 import type { CrdType } from '../../storage/settings-document';
@@ -294,7 +294,7 @@ export class HomePage {
       const color = deviceColor(profile.group_color);
       const current = sameDevice(profile.ppk_num, this.crd.CRDNumber);
       if (current) {
-        this.groupName.set(profile.group_name ?? GUARD_TEXTS.defaultDeviceName);
+        this.groupName.set(textOf(profile.group_name ?? GUARD_TEXTS.defaultDeviceName));
       }
       if (!color) {
         if (profile.group_color !== undefined) {

@@ -52,6 +52,17 @@ describe('deviceLook', () => {
       { currentColor: 'tabs_2196f3', groupColor: '#2196f3', groupName: 'Дача' },
     ],
     [
+      // The screen's text interpolation would call String() on it, which throws.
+      'an alias that cannot become a text (a list holding an object with its own toString)',
+      docWith({
+        ppk_num: 5,
+        group_color: '#000000',
+        group_name: [{ toString: {} }, 'x'] as unknown as string,
+      }),
+      5,
+      { currentColor: 'tabs_000000', groupColor: '#000000', groupName: '' },
+    ],
+    [
       'a coloured profile without alias',
       docWith({ ppk_num: 5, group_color: '#000000' }),
       5,

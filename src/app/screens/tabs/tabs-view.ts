@@ -3,6 +3,7 @@ import { findProfile, type SettingsDocument } from '../../storage/settings-docum
 import { deviceColor } from '../device-color';
 import { NO_DEVICE_COLOR } from '../device-colors';
 import { twoDigits } from '../local-date';
+import { textOf } from '../../json-values';
 
 export const APP_TITLE = 'Tolvex Control';
 export const NO_DEVICE_NAME = 'Группа';
@@ -41,7 +42,7 @@ export function deviceLook(doc: SettingsDocument | null, crdNumber: unknown): De
   if (profile?.group_color === undefined) {
     return noDeviceLook(NO_DEVICE_NAME);
   }
-  const groupName = profile.group_name ?? NO_DEVICE_NAME;
+  const groupName = textOf(profile.group_name ?? NO_DEVICE_NAME);
   const color = deviceColor(profile.group_color);
   if (color === undefined) {
     log('device colour is not a hex colour; grey is shown');
