@@ -7,11 +7,27 @@ interface Panel {
   pwd: string;
 }
 
-/** JSON as a parsed stored text gives it back, odd keys ("__proto__", "constructor") included. */
-const json = fc.jsonValue({ maxDepth: 4 });
 const oddKey = fc.oneof(
   fc.string(),
-  fc.constantFrom('__proto__', 'constructor', 'toString', 'length', '0', '1', 'relay2', 'uk2'),
+  fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'toString',
+    'valueOf',
+    'length',
+    '0',
+    '1',
+    'relay2',
+    'uk2',
+  ),
+);
+/**
+ * JSON as a parsed stored text gives it back, odd keys included: an object's own "toString" or
+ * "valueOf" (null, a number) makes String() and Number() of it throw.
+ */
+const json = fc.oneof(
+  fc.jsonValue({ maxDepth: 4 }),
+  fc.dictionary(oddKey, fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 }),
 );
 const oddMap = fc.oneof(fc.dictionary(oddKey, json, { maxKeys: 6 }), json);
 

@@ -302,7 +302,7 @@ export class HomePage {
         }
         continue;
       }
-      colors[String(profile.ppk_num)] = {
+      colors[textOf(profile.ppk_num)] = {
         backColor: color,
         ppkChangerPartColor: hexToRgb(color) ?? '',
         toggleColor: 'toggle_' + color.slice(1),
