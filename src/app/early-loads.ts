@@ -8,8 +8,8 @@ import type * as StartCode from './start-code';
 /*
  * What the start needs beyond the first bundle, each fetched once. `main.ts` imports this module
  * first, so these requests go out before the app's own modules and the bootstrap run (the build
- * still evaluates the framework's modules, free of side effects, ahead of it); the first screen
- * waits for them.
+ * still evaluates the framework's modules ahead of it: its code splitting has the main bundle
+ * import the framework's shared chunks before this one's); the first screen waits for them.
  */
 
 let deploymentConfig: Promise<unknown> | undefined;
