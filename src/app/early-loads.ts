@@ -7,9 +7,10 @@ import type * as StartCode from './start-code';
 
 /*
  * What the start needs beyond the first bundle, each fetched once. `main.ts` imports this module
- * first, so these requests go out before the app's own modules and the bootstrap run (the build
- * still evaluates the framework's modules ahead of it: its code splitting has the main bundle
- * import the framework's shared chunks before this one's); the first screen waits for them.
+ * first, so these requests go out before the bootstrap runs. The build still evaluates the
+ * framework's modules, and those of the app's that lazy chunks share, ahead of it: its code
+ * splitting has the main bundle import the shared chunks before this one's. The first screen
+ * waits for these requests.
  */
 
 let deploymentConfig: Promise<unknown> | undefined;
