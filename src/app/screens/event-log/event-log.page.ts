@@ -24,7 +24,7 @@ import { Haptics } from '../../platform/haptics';
 import { buildJournalRead } from '../../storage/event-journal';
 import { JOURNAL_FILTER_OPTIONS } from '../../storage/journal-record';
 import { findProfile } from '../../storage/settings-document';
-import { csvFileName, journalCsv } from './journal-csv';
+import { csvDeviceAlias, csvFileName, journalCsv } from './journal-csv';
 import { CoalescedReload } from './journal-reload';
 import {
   ALL_OPTION,
@@ -39,7 +39,6 @@ import {
 import { deviceColor } from '../device-color';
 import { touchFeedback } from '../touch-feedback';
 import { AlertsService, AppRoot, CrdService, StorageService } from '../../service-tokens';
-import { textOf } from '../../json-values';
 
 /** Outline of the user badge until the current device's colour is known. */
 const DEFAULT_BADGE_COLOR = '#dedede';
@@ -186,7 +185,7 @@ export class EventLogPage {
     this.readEntries(number, true)
       .then((entries) => {
         const profile = findProfile(this.storage.readSettings(), number);
-        const alias = textOf(profile?.group_name) || String(number);
+        const alias = csvDeviceAlias(profile?.group_name, number);
         return this.fileShare.share(
           csvFileName(number, Date.now()),
           'text/csv',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { csvCell, csvFileName, journalCsv } from './journal-csv';
+import { csvCell, csvDeviceAlias, csvFileName, journalCsv } from './journal-csv';
 import type { DisplayEntry } from './journal-rows';
 
 const shown = (
@@ -66,6 +66,20 @@ describe('journalCsv', () => {
 
   it('writes only the header for an empty list', () => {
     expect(journalCsv([], 'Дача')).toBe(HEADER);
+  });
+});
+
+describe('csvDeviceAlias', () => {
+  it.each([
+    ['the stored alias', 'Дача', 'Дача'],
+    ['the number without an alias', undefined, '12345'],
+    ['the number for a null alias', null, '12345'],
+    ['the number for an empty alias', '', '12345'],
+    ['a number alias as its text', 7, '7'],
+    // String() of this list throws: its object carries "toString" as a key of its own.
+    ['the number for an alias that cannot become a text', [{ toString: {} }, 'x'], '12345'],
+  ])('gives %s', (_case, alias, expected) => {
+    expect(csvDeviceAlias(alias, 12345)).toBe(expected);
   });
 });
 

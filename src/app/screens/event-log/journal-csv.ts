@@ -1,4 +1,5 @@
 /** The journal as the screen shows it, written out as a CSV file (RFC 4180) for spreadsheets. */
+import { textOf } from '../../json-values';
 import type { DisplayEntry } from './journal-rows';
 
 /** Column titles of the export, in column order. */
@@ -21,6 +22,14 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 export function csvCell(text: string): string {
   const guarded = FORMULA_START.test(text) ? "'" + text : text;
   return /[",\r\n]/.test(guarded) ? `"${guarded.replaceAll('"', '""')}"` : guarded;
+}
+
+/**
+ * The device column: the stored alias, or the device number where there is none (or one that
+ * cannot become a text).
+ */
+export function csvDeviceAlias(alias: unknown, deviceNumber: number): string {
+  return textOf(alias ?? '') || String(deviceNumber);
 }
 
 /**
