@@ -1,4 +1,4 @@
-// First: starts fetching what the start needs before the app's own modules run.
+// First: starts fetching what the start needs before the bootstrap runs.
 import './app/early-loads';
 
 import { isDevMode } from '@angular/core';
