@@ -63,6 +63,5 @@ describe('identities', () => {
 
   it('take an argument sent as text as the same number', () => {
     expect(eventIdentity(12, '1', 80, '16')).toBe(eventIdentity(12, '1', 80, 16));
-    expect(eventIdentity(12, '1', 80, 16.5)).not.toBe(eventIdentity(12, '1', 80, undefined));
   });
 });

@@ -1,3 +1,4 @@
+import { readCount } from '../wire-values';
 import type { MessagesStorage } from './messages-context';
 
 /**
@@ -62,14 +63,19 @@ export function wireNumberText(value: unknown): string | undefined {
   return `${minus}${significant.slice(0, point)}.${significant.slice(point)}`;
 }
 
+/**
+ * A count as journals of earlier versions wrote it: its digits, empty for anything else (an
+ * argument that is no count has no effect of its own).
+ */
 function part(value: unknown): string {
-  return wireNumberText(value) ?? '';
+  const count = readCount(value);
+  return count === undefined ? '' : String(count);
 }
 
 /**
  * A device event: device, time, code and argument as they came on the wire.
  * @param time the event's `time` as sent; a form {@link wireNumberText} reads
- * @param argument `data[1]` as sent; empty when it is no number
+ * @param argument `data[1]` as sent; empty when it is no count
  */
 export function eventIdentity(
   ppkNum: number,
