@@ -462,3 +462,57 @@ test.describe('acknowledged alarms across a reconnection and a background/resume
     );
   });
 });
+
+const NOT_KEPT = /^Журнал событий не сохраняется/;
+
+/**
+ * A browser that gives the journal no lasting storage (an older Safari, a private window): OPFS
+ * is taken away in the page and in the journal's worker, whose script is served with the same
+ * first line.
+ */
+async function withoutOpfs(context: BrowserContext): Promise<void> {
+  const takeAway = 'delete StorageManager.prototype.getDirectory;';
+  await context.addInitScript(takeAway);
+  await context.route('**/worker-*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: takeAway + '\n' + (await response.text()) });
+  });
+}
+
+test.describe('a journal the browser does not keep', () => {
+  test('an acknowledged alarm, a reload, the replay: no alerts panel or sound again, the notice still shown', async ({
+    context,
+    simulator,
+  }) => {
+    await withoutOpfs(context);
+    const page = await openApp(context, simulator);
+    const panel = panelOf(page);
+    await expect(panel.getByText(NOT_KEPT)).toBeVisible({ timeout: 20_000 });
+    const first = await loggedIn(simulator);
+    simulator.emitEvents(PANEL.ppk_num, [{ data: [80, 16] }]);
+    await expect(panel.getByText('Обрыв шлейфа: Шлейф №1')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => alarmPlays(page)).toBeGreaterThan(0);
+    await acknowledgeAndClose(page);
+
+    // The journal starts empty after the reload; the server's replay brings the alarm back.
+    await page.reload();
+    await expect(panel.getByText(NOT_KEPT)).toBeVisible({ timeout: 20_000 });
+    await loggedIn(simulator, first);
+    await quietMarker(page, simulator, 16);
+    expect(await panelMessages(page)).toEqual([
+      'Закрыта крышка адаптера: Адаптер №1',
+      expect.stringMatching(NOT_KEPT),
+    ]);
+    expect(await alarmPlays(page)).toBe(0);
+
+    // The records are still shown for the session.
+    await panel.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true }).click();
+    await expect(panel).toBeHidden();
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    const list = page.getByRole('list', { name: 'События' });
+    await expect(list.getByText('Обрыв шлейфа', { exact: true })).toHaveCount(1);
+    covered.push(
+      'no durable journal (OPFS taken away): an acknowledged alarm, a reload and the replay: no entry or sound again, the record shown, the notice kept',
+    );
+  });
+});

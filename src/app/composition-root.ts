@@ -21,6 +21,7 @@ import type { StringStore } from './platform/string-store';
 import type { UserVerification } from './platform/user-verification';
 import { NoUserVerification } from './platform/no-user-verification';
 import { AppLock } from './lock/app-lock';
+import { AnnouncedLedger } from './storage/announced-ledger';
 import { EventJournal } from './storage/event-journal';
 import { StorageService } from './storage/storage.service';
 import { JOURNAL_REFUSING_TEXT, SETTINGS_NOT_SAVED_TEXT } from './storage/storage-texts';
@@ -65,7 +66,7 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
   const storage = new StorageService(
     ports.keyValueStore,
     ports.stringStore,
-    new EventJournal(ports.sqlDatabase),
+    new EventJournal(ports.sqlDatabase, new AnnouncedLedger(ports.stringStore)),
   );
   const alerts = new AlertsService(
     storage,

@@ -54,6 +54,8 @@ const ALARMS = [16, 17, 18].map((arg) => `Обрыв шлейфа: Шлейф �
 class NearlyFull extends SqlDatabase {
   limit: number | undefined;
   slow = false;
+  /** False for an engine that keeps the database in memory only, as a browser without OPFS. */
+  kept = true;
 
   constructor(private readonly inner: NodeSqlDatabase) {
     super();
@@ -75,6 +77,10 @@ class NearlyFull extends SqlDatabase {
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.inner.query(sql, params);
+  }
+
+  override get durable(): boolean {
+    return this.kept;
   }
 
   private async refuseWhenFull(sql: string, rows: number): Promise<void> {
@@ -119,6 +125,7 @@ class Sockets extends NodeSocketFactory {
 interface App {
   services: AppServices;
   sounds: FakeSounds;
+  dialogs: FakeDialogs;
   db: NodeSqlDatabase;
   disk: NearlyFull;
   sockets: Sockets;
@@ -143,19 +150,29 @@ function settings(port: number): SettingsDocument {
   };
 }
 
+/** Where a start of the app keeps what outlives it. */
+interface Kept {
+  keyValues?: MemoryKeyValueStore;
+  strings?: MemoryStringStore;
+  /** The journal lives in memory only, as in a browser that gives it no lasting storage. */
+  journalInMemory?: boolean;
+}
+
 /** One start of the app: its services over the journal file of the test. */
-function startApp(s: Simulator, keyValues = new MemoryKeyValueStore()): App {
+function startApp(s: Simulator, keyValues = new MemoryKeyValueStore(), kept: Kept = {}): App {
   if (!keyValues.data.has('settings')) {
     keyValues.data.set('settings', JSON.stringify(settings(s.wsPort)));
   }
-  const db = new NodeSqlDatabase(join(dir ?? '', 'data.db'));
+  const db = new NodeSqlDatabase(kept.journalInMemory ? ':memory:' : join(dir ?? '', 'data.db'));
   const disk = new NearlyFull(db);
+  disk.kept = kept.journalInMemory !== true;
   const sockets = new Sockets();
   const sounds = new FakeSounds();
+  const dialogs = new FakeDialogs();
   const services = createServices(
     {
       keyValueStore: keyValues,
-      stringStore: new MemoryStringStore(),
+      stringStore: kept.strings ?? new MemoryStringStore(),
       sqlDatabase: disk,
       sockets,
       http: new NodeHttpClient(),
@@ -167,11 +184,11 @@ function startApp(s: Simulator, keyValues = new MemoryKeyValueStore()): App {
       background: new FakeBackgroundMode(),
       pushTokens: new FakePushTokens(),
       lifecycle: new FakeAppLifecycle(),
-      dialogs: new FakeDialogs(),
+      dialogs,
     },
     { serverPublicKey: s.publicKeyPem, settingsStoreUrl: `http://127.0.0.1:${s.httpPort}` },
   );
-  const app = { services, sounds, db, disk, sockets };
+  const app = { services, sounds, dialogs, db, disk, sockets };
   apps.push(app);
   return app;
 }
@@ -541,6 +558,234 @@ describe('exactly once under faults', () => {
     expect(refusedOnce).toBe(1);
     expect(beforeFree).toEqual(kept);
     expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0, unshown: 0 });
+  });
+});
+
+/** Newer records than the window of identities the journal keeps in memory holds. */
+const NEWER = 21_000;
+/** Events per message of the newer records (a message holds at most 10,000). */
+const NEWER_PER_MESSAGE = 7_000;
+
+/** Rows of a message text, by name, as the store holds them. */
+async function rowsByName(app: App, message: string): Promise<Map<string, number>> {
+  const rows = await app.db.query(
+    'SELECT name, COUNT(*) AS n FROM eventLog WHERE message = ? GROUP BY name',
+    [message],
+  );
+  return new Map(rows.map((r) => [String(r['name']), Number(r['n'])]));
+}
+
+/** Records missing and records beyond one, of each of `names` under `message`. */
+async function onceEach(
+  app: App,
+  message: string,
+  names: readonly string[],
+): Promise<{ lost: number; doubled: number }> {
+  const counts = await rowsByName(app, message);
+  return {
+    lost: names.filter((n) => (counts.get(n) ?? 0) === 0).length,
+    doubled: [...counts.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0),
+  };
+}
+
+/** What the user has had so far: alerts-list entries, alarm plays, overlays. */
+function heard(app: App): { entries: number; alarmPlays: number; overlays: number } {
+  return {
+    entries: app.services.alerts.alertsList.filter((e) => e.message !== MARKER_ENTRY).length,
+    alarmPlays: app.sounds.plays.filter((name) => name === 'alarm').length,
+    overlays: app.dialogs.loadings.length,
+  };
+}
+
+/** Announcements since `before`: each one is an acknowledged alarm come back. */
+function again(app: App, before: ReturnType<typeof heard>): number {
+  const now = heard(app);
+  return (
+    now.entries -
+    before.entries +
+    (now.alarmPlays - before.alarmPlays) +
+    (now.overlays - before.overlays)
+  );
+}
+
+/** Acknowledges every entry of the alerts list, as the panel's "ОК". */
+async function acknowledgeAll(app: App): Promise<void> {
+  for (const entry of app.services.alerts.alertsList) {
+    entry.response?.();
+  }
+  await vi.advanceTimersByTimeAsync(200);
+}
+
+/** A new login (the link dropped) with the server's replay, handled to its end. */
+async function replayed(s: Simulator, app: App): Promise<void> {
+  const last = Math.max(0, ...s.connections.map((c) => c.id));
+  s.dropConnections();
+  await loggedIn(s, last);
+  await settled(s, app);
+}
+
+const ALARM_NAMES = ALARMS.map((_, n) => `Шлейф №${String(n + 1)}`);
+
+describe('exactly once at the edges of repeat recognition', () => {
+  it('acknowledged alarms, then 21,000 newer records, then the replay; again after a restart', async () => {
+    const s = sim as Simulator;
+    const keyValues = new MemoryKeyValueStore();
+    const app = startApp(s, keyValues);
+    await loggedIn(s);
+    await acknowledgedAlarms(s, app);
+    const from = Date.now() + 1;
+    const expected: string[] = [];
+    for (let start = 0; start < NEWER; start += NEWER_PER_MESSAGE) {
+      const events = Array.from({ length: NEWER_PER_MESSAGE }, (_, k) => {
+        const i = start + k;
+        const zone = 1 + (i % 4);
+        const time = from + Math.floor(i / 4);
+        expected.push(`${String(time - (9 - zone))}|Норма шлейфа|Шлейф №${String(zone)}`);
+        return { time, data: [88, 15 + zone] };
+      });
+      s.emitEvents(PANEL.ppk_num, events);
+    }
+    // The next state report comes after all of them, so that the replay takes them all in.
+    await vi.advanceTimersByTimeAsync(Math.ceil(NEWER / 4) + 1000);
+    await settled(s, app);
+    await acknowledgeAll(app);
+    const acknowledged = heard(app);
+
+    await replayed(s, app);
+    const sameRun = again(app, acknowledged);
+    const lastBefore = Math.max(...s.connections.map((c) => c.id));
+    app.sockets.kill();
+    app.db.close();
+    const restarted = startApp(s, keyValues);
+    await loggedIn(s, lastBefore);
+    await settled(s, restarted);
+    const afterRestart = again(restarted, { entries: 0, alarmPlays: 0, overlays: 0 });
+
+    const stored = await storedRecords(restarted);
+    const storedSet = new Set(stored);
+    const alarms = await onceEach(restarted, 'Обрыв шлейфа', ALARM_NAMES);
+    const result = {
+      lost: expected.filter((r) => !storedSet.has(r)).length + alarms.lost,
+      doubled:
+        stored.length -
+        storedSet.size +
+        Math.max(0, stored.length - expected.length) +
+        alarms.doubled,
+      resurrected: sameRun + afterRestart,
+    };
+    covered.push(
+      `${String(ALARMS.length)} acknowledged alarms, ${String(NEWER)} newer records, the replay in the same run and after a restart: ${JSON.stringify(result)}`,
+    );
+    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
+  });
+
+  it('no durable journal: acknowledged alarms, a reload, the replay of the last hour', async () => {
+    const s = sim as Simulator;
+    const keyValues = new MemoryKeyValueStore();
+    const strings = new MemoryStringStore();
+    const before = startApp(s, keyValues, { strings, journalInMemory: true });
+    await loggedIn(s);
+    await acknowledgedAlarms(s, before);
+    const from = Date.now() - 120_000;
+    await burst(
+      s,
+      from,
+      BURST,
+      midBurst(s, () => undefined),
+    );
+    await settled(s, before);
+    await acknowledgeAll(before);
+    const acknowledged = heard(before);
+    expect(acknowledged.entries).toBe(ALARMS.length + MID_ALARMS.length);
+
+    // The page reloads: the journal in memory is gone, what outlives the page stays.
+    const lastBefore = Math.max(...s.connections.map((c) => c.id));
+    before.sockets.kill();
+    before.db.close();
+    const after = startApp(s, keyValues, { strings, journalInMemory: true });
+    await loggedIn(s, lastBefore);
+    await settled(s, after);
+    const resurrected = again(after, { entries: 0, alarmPlays: 0, overlays: 0 });
+    await replayed(s, after);
+
+    // The records are shown again for the session, each once.
+    const stored = await storedRecords(after);
+    const storedSet = new Set(stored);
+    const expected = expectedRecords(from, BURST);
+    const alarms = await onceEach(after, 'Обрыв шлейфа', ALARM_NAMES);
+    const mid = await Promise.all(MID_ALARMS.map((a) => recordsOf(after, a.record)));
+    const result = {
+      lost:
+        expected.filter((r) => !storedSet.has(r)).length +
+        alarms.lost +
+        mid.filter((n) => n === 0).length,
+      doubled:
+        stored.length -
+        storedSet.size +
+        alarms.doubled +
+        mid.reduce((sum, n) => sum + Math.max(0, n - 1), 0),
+      resurrected: resurrected + again(after, { entries: 0, alarmPlays: 0, overlays: 0 }),
+    };
+    covered.push(
+      `no durable journal, ${String(ALARMS.length + MID_ALARMS.length)} acknowledged alarms and ${String(BURST)} events, a reload and two replays: ${JSON.stringify(result)}`,
+    );
+    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
+  });
+
+  it('odd times (fraction, text with a fraction, negative, far future) replayed after every login', async () => {
+    const s = sim as Simulator;
+    const app = startApp(s);
+    const first = await loggedIn(s);
+    const now = Date.now();
+    const times: [label: string, time: unknown][] = [
+      ['a fraction', now + 0.5],
+      ['a text with a fraction', `${String(now)}.25`],
+      ['a negative time', -5],
+      ['a far-future time', 4e13],
+    ];
+    const odd = {
+      type: 'events',
+      ppk_num: PANEL.ppk_num,
+      events: times.map(([, time], n) => ({ time, data: [80, 16 + n] })),
+    };
+    const peer = {
+      type: 'peer_command',
+      ppk_num: PANEL.ppk_num,
+      command: 7,
+      user_name: 'Анна',
+      time: `${String(now)}.75`,
+    };
+    // The server repeats them as it sent them after each login.
+    s.on('login', (_login, conn) => {
+      s.inject(odd, conn.id);
+      s.inject(peer, conn.id);
+    });
+    s.inject(odd, first.id);
+    s.inject(peer, first.id);
+    const names = times.map((_, n) => `Шлейф №${String(n + 1)}`);
+    await until('the alarms', () =>
+      names.every((name) =>
+        app.services.alerts.alertsList.some((e) => e.message === `Обрыв шлейфа: ${name}`),
+      ),
+    );
+    await settled(s, app);
+    await acknowledgeAll(app);
+    const acknowledged = heard(app);
+    expect(acknowledged).toMatchObject({ entries: times.length, overlays: 1 });
+    for (let round = 0; round < 3; round += 1) {
+      await replayed(s, app);
+    }
+    const alarms = await onceEach(app, 'Обрыв шлейфа', names);
+    const peers = await recordsOf(app, 'Поставить группу 1');
+    const result = {
+      lost: alarms.lost + (peers === 0 ? 1 : 0),
+      doubled: alarms.doubled + Math.max(0, peers - 1),
+      resurrected: again(app, acknowledged),
+    };
+    covered.push(
+      `odd times replayed after 3 logins (${times.map(([label]) => label).join(', ')}, a peer command at a text with a fraction): ${JSON.stringify(result)}`,
+    );
+    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
   });
 });
 

@@ -197,6 +197,12 @@ export async function createPlatform(
       sqlDatabase.onMemoryFallback(() =>
         services.alerts.createAlertsList('error', JOURNAL_NOT_KEPT_TEXT, Date.now()),
       );
+      // A reload or a closed page: what was announced a moment ago is written before it goes.
+      globals.document.addEventListener('visibilitychange', () => {
+        if (globals.document.visibilityState === 'hidden') {
+          services.storage.flushAnnounced();
+        }
+      });
       keep();
     },
   };

@@ -19,7 +19,8 @@ export function onError(deps: MessagesDeps, message: ReceivedMessage): void {
     log('error: message without a text ignored');
     return;
   }
-  deps.alerts.createAlertsList('error', text, timeOrReceipt(message['time'], 'error'));
+  const time = timeOrReceipt(message['time'], 'error');
+  deps.effects.after(true, () => deps.alerts.createAlertsList('error', text, time));
 }
 
 /** The text to show: a text as it is, a number or flag as written, a structure as its JSON. */

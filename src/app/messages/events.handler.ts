@@ -48,7 +48,7 @@ import {
 } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { notificationId } from './notification-id';
-import { deliveryOf, eventIdentity } from './record-identity';
+import { deliveryOf, eventIdentity, wireNumberText } from './record-identity';
 import { isRecord, ownEntry } from '../json-values';
 import { isLater, readCount, readTime } from '../wire-values';
 
@@ -98,10 +98,9 @@ class MessageDecoding {
   readonly profile: DeviceProfile | undefined;
   /** Profile of the current device, which need not be the reporting one. */
   readonly current: DeviceProfile | undefined;
-  /** The alerts of the event being decoded: for a repeat, one that announces nothing. */
+  /** The alerts of the event being decoded: they note its effects, run once it is known news. */
   alerts: MessagesAlerts;
   private deviceName: string | undefined;
-  private quiet: MessagesAlerts | undefined;
 
   constructor(
     readonly state: MessagesState,
@@ -116,16 +115,12 @@ class MessageDecoding {
   }
 
   /**
-   * Decodes the next event as news or as a repeat. A repeat changes the status as news does
-   * (merging is idempotent) but adds no entry, notification or answer sound.
+   * Notes the effects of the next event instead of running them: whether it is news may have
+   * to wait for the journal. A repeat changes the status as news does (merging is idempotent)
+   * but adds no entry, notification or answer sound.
    */
-  announcing(news: boolean): void {
-    if (news) {
-      this.alerts = this.deps.alerts;
-      return;
-    }
-    this.quiet ??= silentAlerts(this.deps.alerts);
-    this.alerts = this.quiet;
+  noting(into: NotedEffect[]): void {
+    this.alerts = notingAlerts(this.deps.alerts, into);
   }
 
   /** D: the device's alias, or "group_name". */
@@ -155,18 +150,49 @@ class MessageDecoding {
   }
 }
 
-/** The alerts without their announcements: what a repeated event may still do. */
-function silentAlerts(alerts: MessagesAlerts): MessagesAlerts {
-  const nothing = (): void => undefined;
-  return {
-    createAlertsList: nothing,
-    createNotification: nothing,
-    response: nothing,
-    createLoading: nothing,
-    filerAlertList: (message) => alerts.filerAlertList(message),
-    cancelLoading: () => alerts.cancelLoading(),
-    clearErrorAlert: () => alerts.clearErrorAlert(),
+/** An effect of an event on the user; `announces` when a repeat must not have it. */
+interface NotedEffect {
+  readonly announces: boolean;
+  readonly run: () => void;
+}
+
+/** Alerts that note each call for later, in order. */
+function notingAlerts(alerts: MessagesAlerts, into: NotedEffect[]): MessagesAlerts {
+  const announce = (run: () => void): void => {
+    into.push({ announces: true, run });
   };
+  const always = (run: () => void): void => {
+    into.push({ announces: false, run });
+  };
+  return {
+    createAlertsList: (...args) => announce(() => alerts.createAlertsList(...args)),
+    createNotification: (...args) => announce(() => alerts.createNotification(...args)),
+    response: (kind) => announce(() => alerts.response(kind)),
+    createLoading: (...args) => announce(() => alerts.createLoading(...args)),
+    filerAlertList: (message) => always(() => alerts.filerAlertList(message)),
+    cancelLoading: () => always(() => alerts.cancelLoading()),
+    clearErrorAlert: () => always(() => alerts.clearErrorAlert()),
+  };
+}
+
+/** Runs the noted effects: all of them for news, those that do not announce for a repeat. */
+function playNoted(
+  deps: MessagesDeps,
+  noted: readonly NotedEffect[],
+  news: boolean | Promise<boolean>,
+): void {
+  if (noted.length === 0) {
+    return;
+  }
+  // Effects that announce nothing need no answer, only their place in the order.
+  const verdict = noted.some((effect) => effect.announces) ? news : true;
+  deps.effects.after(verdict, (isNews) => {
+    for (const effect of noted) {
+      if (isNews || !effect.announces) {
+        effect.run();
+      }
+    }
+  });
 }
 
 function numberOf(kind: EventNumber, argument: number): number {
@@ -418,11 +444,12 @@ function readEvent(raw: unknown, ppkNum: number): DeviceEventIn | undefined {
   }
   const argument = readCount(data[1]);
   const wireTime = readTime(raw['time']);
+  const sent = wireNumberText(raw['time']);
   return {
     code,
     argument,
     time: wireTime ?? timeOrReceipt(raw['time'], 'events'),
-    identity: wireTime === undefined ? undefined : eventIdentity(ppkNum, wireTime, code, argument),
+    identity: sent === undefined ? undefined : eventIdentity(ppkNum, sent, code, data[1]),
   };
 }
 
@@ -484,7 +511,8 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
     if (event === undefined) {
       log('events: an event without a readable code was skipped');
     } else {
-      m.announcing(!delivery.repeat);
+      const noted: NotedEffect[] = [];
+      m.noting(noted);
       try {
         decoded =
           event.code === OUTPUT_EVENT_CODE
@@ -495,6 +523,8 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
           throw error;
         }
         log('events: code', event.code, 'failed:', errorText(error));
+      } finally {
+        playNoted(deps, noted, delivery.news);
       }
     }
     pulseHold = pulseHold || decoded.pulseHold === true;
@@ -506,6 +536,6 @@ export function onEvents(state: MessagesState, deps: MessagesDeps, message: Rece
   if (pulseHold) {
     state.pulse = false;
   } else {
-    deps.alerts.cancelLoading();
+    deps.effects.after(true, () => deps.alerts.cancelLoading());
   }
 }

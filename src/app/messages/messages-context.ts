@@ -7,6 +7,7 @@ import type { Sounds } from '../platform/sounds';
 import type { ScenarioRecord } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import { log } from '../log';
+import type { OrderedEffects } from './ordered-effects';
 import { readTime } from '../wire-values';
 
 /** What the message handlers need of the server link. */
@@ -19,7 +20,7 @@ export interface MessagesLink {
 
 export type MessagesStorage = Pick<
   StorageService,
-  'readSettings' | 'writeSettings' | 'addToDB' | 'knowsRecord' | 'holdsRecord'
+  'readSettings' | 'writeSettings' | 'addToDB' | 'isNewDelivery' | 'holdsRecord'
 >;
 
 export type MessagesAlerts = Pick<
@@ -40,6 +41,8 @@ export interface MessagesDeps {
   readonly alerts: MessagesAlerts;
   readonly sounds: Sounds;
   readonly background: BackgroundMode;
+  /** The handlers' effects on the user, in the order the messages came. */
+  readonly effects: OrderedEffects;
 }
 
 /** The message service's fields that tie the handlers to the screens. */

@@ -20,6 +20,7 @@ import {
   type MessagesStorage,
 } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
+import { OrderedEffects } from './ordered-effects';
 import { onPeerCommand } from './peer-command.handler';
 import { onPpkStateChange } from './ppk-state-change.handler';
 import { updateScenario } from './scenario-update.handler';
@@ -60,7 +61,7 @@ export class MessagesService implements MessagesState {
     sounds: Sounds,
     background: BackgroundMode,
   ) {
-    this.deps = { server, storage, alerts, sounds, background };
+    this.deps = { server, storage, alerts, sounds, background, effects: new OrderedEffects() };
     this.init();
   }
 

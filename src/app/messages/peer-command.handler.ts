@@ -10,8 +10,8 @@ import {
 } from './messages-context';
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { PEER_COMMANDS, PEER_DEFAULT_FILTER, type PeerCommandRow } from './peer-commands';
-import { deliveryOf, peerCommandIdentity } from './record-identity';
-import { isLater, readCount, readTime } from '../wire-values';
+import { deliveryOf, peerCommandIdentity, wireNumberText } from './record-identity';
+import { isLater, readCount } from '../wire-values';
 
 function userNameOf(value: unknown): string {
   if (typeof value === 'string') {
@@ -73,18 +73,19 @@ export function onPeerCommand(
   const userName = userNameOf(message['user_name']);
   const command = readCount(message['command']);
   const row = command === undefined ? undefined : PEER_COMMANDS[command];
+  const sent = wireNumberText(message['time']);
   const identity =
-    readTime(message['time']) === undefined
+    sent === undefined
       ? undefined
-      : peerCommandIdentity(ppkNum, time, command, userName);
+      : peerCommandIdentity(ppkNum, sent, message['command'], userName);
   const delivery = deliveryOf(deps.storage, identity);
-  if (
-    row &&
-    !delivery.repeat &&
-    isLater(time, state.connection_date) &&
-    !inBackground(deps, 'peer_command')
-  ) {
-    deps.alerts.createLoading(overlayText(deps, row, ppkNum, userName), false, row.seconds);
+  if (row && isLater(time, state.connection_date) && !inBackground(deps, 'peer_command')) {
+    const text = overlayText(deps, row, ppkNum, userName);
+    deps.effects.after(delivery.news, (news) => {
+      if (news) {
+        deps.alerts.createLoading(text, false, row.seconds);
+      }
+    });
   }
   if (!delivery.store) {
     return;

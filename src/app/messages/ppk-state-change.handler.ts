@@ -9,8 +9,8 @@ import {
   type MessagesState,
 } from './messages-context';
 import { nameIn } from './name-lookups';
-import { deliveryOf, linkChangeIdentity } from './record-identity';
-import { isLater, readCount, readTime } from '../wire-values';
+import { deliveryOf, linkChangeIdentity, wireNumberText } from './record-identity';
+import { isLater, readCount } from '../wire-values';
 
 /** Notification id of a lost device link. */
 export const LINK_LOST_NOTIFICATION_ID = 47;
@@ -53,18 +53,20 @@ export function onPpkStateChange(
   }
   const time = timeOrReceipt(message['time'], 'ppk_state_change');
   const restored = message['connected'] === true;
-  const identity =
-    readTime(message['time']) === undefined
-      ? undefined
-      : linkChangeIdentity(ppkNum, time, restored);
+  const sent = wireNumberText(message['time']);
+  const identity = sent === undefined ? undefined : linkChangeIdentity(ppkNum, sent, restored);
   const delivery = deliveryOf(deps.storage, identity);
-  if (!restored && !delivery.repeat) {
+  if (!restored) {
     const text =
       nameIn(deps.storage.readSettings(), DEVICE_NAME_KEY, ppkNum) +
       ': ' +
       LINK_RECORDS.lost.message;
-    deps.alerts.createAlertsList('alert', text, time, true, true);
-    deps.alerts.createNotification(text, LINK_LOST_NOTIFICATION_ID, true);
+    deps.effects.after(delivery.news, (news) => {
+      if (news) {
+        deps.alerts.createAlertsList('alert', text, time, true, true);
+        deps.alerts.createNotification(text, LINK_LOST_NOTIFICATION_ID, true);
+      }
+    });
   }
   if (delivery.store) {
     appendRecord(deps.storage, {

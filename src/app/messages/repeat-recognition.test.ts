@@ -20,19 +20,19 @@ const garage: DeviceProfile = { ppk_num: 13, crd_type: 'Tolvex4', group_name: '�
 
 type Message = Record<string, unknown>;
 
-const zoneBreak = (fields: { ppk?: number; time?: number; code?: number; arg?: number } = {}) => ({
+const zoneBreak = (fields: { ppk?: number; time?: unknown; code?: number; arg?: number } = {}) => ({
   type: 'events',
   ppk_num: fields.ppk ?? 12,
   events: [{ time: fields.time ?? T, data: [fields.code ?? 80, fields.arg ?? 16] }],
 });
-const peer = (fields: { ppk?: number; time?: number; command?: number; user?: string } = {}) => ({
+const peer = (fields: { ppk?: number; time?: unknown; command?: number; user?: string } = {}) => ({
   type: 'peer_command',
   ppk_num: fields.ppk ?? 12,
   command: fields.command ?? 7,
   user_name: fields.user ?? 'Иван Петров',
   time: fields.time ?? T,
 });
-const linkLost = (fields: { ppk?: number; time?: number; connected?: boolean } = {}) => ({
+const linkLost = (fields: { ppk?: number; time?: unknown; connected?: boolean } = {}) => ({
   type: 'ppk_state_change',
   ppk_num: fields.ppk ?? 12,
   connected: fields.connected ?? false,
@@ -59,6 +59,50 @@ const CASES: [label: string, first: Message, second: Message, repeat: boolean][]
   ['a link change at another time', linkLost(), linkLost({ time: T + 1 }), false],
   ['the other link change', linkLost(), linkLost({ connected: true }), false],
   ['a link change of another device', linkLost(), linkLost({ ppk: 13 }), false],
+  // Times as the server sent them, in one form: never the time of receipt.
+  [
+    'an event at a time as text, then as a number',
+    zoneBreak({ time: String(T) }),
+    zoneBreak(),
+    true,
+  ],
+  [
+    'an event at a fractional time again',
+    zoneBreak({ time: T + 0.5 }),
+    zoneBreak({ time: T + 0.5 }),
+    true,
+  ],
+  [
+    'an event at a text with a fraction, then the same as a number',
+    zoneBreak({ time: `${String(T)}.50` }),
+    zoneBreak({ time: T + 0.5 }),
+    true,
+  ],
+  [
+    'an event at another fraction of the same millisecond',
+    zoneBreak({ time: T + 0.25 }),
+    zoneBreak({ time: T + 0.75 }),
+    false,
+  ],
+  ['an event at a negative time again', zoneBreak({ time: -5 }), zoneBreak({ time: -5 }), true],
+  [
+    'an event at a far-future time again',
+    zoneBreak({ time: 4e13 }),
+    zoneBreak({ time: 4e13 }),
+    true,
+  ],
+  [
+    'a peer command at a fractional time again',
+    peer({ time: T + 0.5 }),
+    peer({ time: T + 0.5 }),
+    true,
+  ],
+  [
+    'a link change at a text with a fraction again',
+    linkLost({ time: `${String(T)}.5` }),
+    linkLost({ time: `${String(T)}.5` }),
+    true,
+  ],
 ];
 
 /** What the user got from the deliveries so far. */
@@ -172,12 +216,70 @@ describe('a repeated delivery', () => {
     expect(announced(h)).toMatchObject({ entries: 1, alarmPlays: 1 });
   });
 
+  it('dates an odd time on receipt, as before, and journals it once', async () => {
+    const h = await harness();
+    h.deliver(zoneBreak({ time: T + 0.5 }));
+    vi.advanceTimersByTime(5000);
+    h.deliver(zoneBreak({ time: T + 0.5 }));
+    expect((await h.rows()).map((r) => r['date'])).toEqual([String(T + 1000 - 9)]);
+  });
+
   it('takes a delivery without a readable time as news every time', async () => {
     const h = await harness();
     const undated = { type: 'events', ppk_num: 12, events: [{ time: 'soon', data: [80, 16] }] };
     h.deliver(undated);
     h.deliver(undated);
     expect(await h.rows()).toHaveLength(2);
+  });
+});
+
+/** A verdict of the journal the test settles by hand, as a database slow to answer. */
+function owed(h: MessagesHarness): (news: boolean) => void {
+  let settle: (news: boolean) => void = () => undefined;
+  vi.spyOn(h.storage, 'isNewDelivery').mockReturnValueOnce(
+    new Promise<boolean>((resolve) => {
+      settle = resolve;
+    }),
+  );
+  return (news) => settle(news);
+}
+
+describe('a delivery whose verdict the database still owes', () => {
+  it('publishes its status at once and lets nothing after it overtake its announcement', async () => {
+    const h = await harness();
+    const settle = owed(h);
+    h.deliver(zoneBreak({ arg: 16 }));
+    expect(h.eventUpdates().map((u) => u.plumes)).toEqual([{ '1': 'Обрыв' }]);
+    h.deliver(zoneBreak({ arg: 17 }));
+    expect(h.eventUpdates()).toHaveLength(2);
+    expect(h.alerts.alertsList).toEqual([]);
+    settle(true);
+    await vi.waitFor(() => expect(h.alerts.alertsList).toHaveLength(2));
+    // In the order they came, although the second was known news at once.
+    expect(h.alerts.alertsList.map((e) => e.message)).toEqual([
+      'Обрыв шлейфа: Шлейф №1',
+      'Обрыв шлейфа: Шлейф №2',
+    ]);
+  });
+
+  it('announces nothing when the database says it holds the delivery', async () => {
+    const h = await harness();
+    const settle = owed(h);
+    h.deliver(zoneBreak({ arg: 16 }));
+    h.deliver(zoneBreak({ arg: 17 }));
+    settle(false);
+    await vi.waitFor(() => expect(h.alerts.alertsList).toHaveLength(1));
+    expect(h.alerts.alertsList.map((e) => e.message)).toEqual(['Обрыв шлейфа: Шлейф №2']);
+  });
+
+  it('never opens an overlay after the event that closes it', async () => {
+    const h = await harness();
+    const settle = owed(h);
+    h.deliver(peer());
+    h.deliver({ type: 'events', ppk_num: 12, events: [{ time: T, data: [64, 16] }] });
+    settle(true);
+    await vi.waitFor(() => expect(h.dialogs.loadings).toHaveLength(1));
+    await vi.waitFor(() => expect(h.dialogs.loadings[0]?.dismissed).toBe(true));
   });
 });
 

@@ -29,6 +29,7 @@ export function updateScenario(
     log('scenario_update: refused for device', ppkNum, 'with', problem, '; the stored list stays');
     return;
   }
-  deps.alerts.createAlertsList('alert', SCENARIOS_UPDATED, Date.now());
+  const now = Date.now();
+  deps.effects.after(true, () => deps.alerts.createAlertsList('alert', SCENARIOS_UPDATED, now));
   state.onUpdateScenarios(ppkNum, scenarios);
 }

@@ -20,4 +20,12 @@ export abstract class SqlDatabase {
   abstract runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void>;
   /** Runs one read statement and gives its rows in order. Rejects with the database's error. */
   abstract query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+
+  /**
+   * Whether what is written outlives the page: false for a database the engine could keep in
+   * memory only (known once `open` has resolved).
+   */
+  get durable(): boolean {
+    return true;
+  }
 }

@@ -32,6 +32,7 @@ export class WasmSqlDatabase extends SqlDatabase {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private memoryFallback: () => void = () => undefined;
+  private inMemory = false;
 
   /** @param startWorker starts the worker; the default is the one the app build bundles. */
   constructor(private readonly startWorker: () => SqlWorker = startBundledWorker) {
@@ -56,12 +57,17 @@ export class WasmSqlDatabase extends SqlDatabase {
     }
     const reply = await this.send({ id: 0, op: 'open', name });
     if (reply.storage && !reply.storage.persistent) {
+      this.inMemory = true;
       log(
         'journal: OPFS is not available, events are kept in memory for this session only:',
         reply.storage.reason ?? 'unknown reason',
       );
       this.memoryFallback();
     }
+  }
+
+  override get durable(): boolean {
+    return !this.inMemory;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {

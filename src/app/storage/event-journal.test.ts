@@ -876,3 +876,161 @@ describe('updateLog', () => {
     expect([notices(), second]).toEqual([3, 3]);
   });
 });
+
+/** A ledger in memory that counts what the journal asks of it. */
+class LedgerInMemory {
+  readonly announced = new Set<string>();
+  has(identity: string): boolean {
+    return this.announced.has(identity);
+  }
+  add(identity: string): void {
+    this.announced.add(identity);
+  }
+  flush(): void {
+    return undefined;
+  }
+}
+
+/** An engine that keeps the database in memory only. */
+class InMemoryOnly extends Wrapped {
+  override get durable(): boolean {
+    return false;
+  }
+}
+
+/** Counts the look-ups of identities the journal asks the table. */
+class CountingLookups extends Wrapped {
+  lookups = 0;
+  failing = false;
+
+  override query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (sql.includes('WHERE identity IN')) {
+      this.lookups += 1;
+      if (this.failing) {
+        return Promise.reject(new Error('disk I/O error'));
+      }
+    }
+    return super.query(sql, params);
+  }
+}
+
+describe('isNew', () => {
+  const add = (journal: EventJournal, identity: string, date = T) =>
+    journal.addToDB(12, 'kz.svg', 'm', null, date, 'Тревоги', 'alarm', identity);
+
+  async function counting(): Promise<{ journal: EventJournal; db: CountingLookups }> {
+    const inner = new NodeSqlDatabase(path);
+    opened.push(inner);
+    const db = new CountingLookups(inner);
+    const journal = new EventJournal(db);
+    await journal.openDB();
+    return { journal, db };
+  }
+
+  it('answers at once while the memory holds every identity of the table', async () => {
+    const { journal, db } = await counting();
+    await add(journal, 'id-a');
+    expect(journal.isNew('id-a')).toBe(false);
+    expect(journal.isNew('id-b')).toBe(true);
+    expect(db.lookups).toBe(0);
+  });
+
+  it('asks the table for an identity older than the window, in the same run and after a restart', async () => {
+    const { journal, db } = await counting();
+    const records = Array.from({ length: REMEMBERED_IDENTITIES + 1 }, (_, k) =>
+      add(journal, `id-${String(k)}`, T + k),
+    );
+    await Promise.all(records);
+    expect(journal.knows('id-0')).toBe(false);
+    await expect(journal.isNew('id-0')).resolves.toBe(false);
+    await expect(journal.isNew('id-new')).resolves.toBe(true);
+    expect(db.lookups).toBe(2);
+    // Once the table told, the memory knows it again.
+    expect(journal.isNew('id-0')).toBe(false);
+    opened.splice(0).forEach((d) => d.close());
+
+    const again = await counting();
+    expect(again.journal.knows('id-0')).toBe(false);
+    await expect(again.journal.isNew('id-0')).resolves.toBe(false);
+    expect(again.journal.isNew(`id-${String(REMEMBERED_IDENTITIES)}`)).toBe(false);
+  });
+
+  it('asks before the delivery own record is written, so that its own insert never makes it a repeat', async () => {
+    const { journal } = await counting();
+    await Promise.all(
+      Array.from({ length: REMEMBERED_IDENTITIES + 1 }, (_, k) => add(journal, `id-${String(k)}`)),
+    );
+    const verdict = journal.isNew('id-fresh');
+    const written = add(journal, 'id-fresh');
+    await written;
+    await expect(verdict).resolves.toBe(true);
+    // A second copy while the first is still on its way is a repeat, told at once.
+    const copy = journal.isNew('id-fresh');
+    expect(copy).toBe(false);
+  });
+
+  it('waits for an open under way, and a copy handed in meanwhile is a repeat', async () => {
+    const { journal } = start();
+    const opening = journal.openDB();
+    const verdict = journal.isNew('id-a');
+    expect(verdict).toBeInstanceOf(Promise);
+    void add(journal, 'id-a');
+    expect(journal.isNew('id-a')).toBe(false);
+    await opening;
+    await expect(verdict).resolves.toBe(true);
+  });
+
+  it('takes a failed look-up as news', async () => {
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    const { journal, db } = await counting();
+    await Promise.all(
+      Array.from({ length: REMEMBERED_IDENTITIES + 1 }, (_, k) => add(journal, `id-${String(k)}`)),
+    );
+    db.failing = true;
+    await expect(journal.isNew('id-0')).resolves.toBe(true);
+  });
+
+  it('notes news in the ledger only where the engine cannot keep the journal', async () => {
+    const kept = new LedgerInMemory();
+    const onDisk = new NodeSqlDatabase(path);
+    opened.push(onDisk);
+    const durable = new EventJournal(onDisk, kept);
+    await durable.openDB();
+    expect(durable.isNew('id-a')).toBe(true);
+    expect(kept.announced.size).toBe(0);
+
+    const ledger = new LedgerInMemory();
+    const memory = new NodeSqlDatabase(':memory:');
+    opened.push(memory);
+    const journal = new EventJournal(new InMemoryOnly(memory), ledger);
+    await journal.openDB();
+    expect(journal.isNew('id-a')).toBe(true);
+    expect([...ledger.announced]).toEqual(['id-a']);
+  });
+
+  it('takes an identity the ledger holds as a repeat, whose record is still written for the session', async () => {
+    const ledger = new LedgerInMemory();
+    ledger.add('id-a');
+    const memory = new NodeSqlDatabase(':memory:');
+    opened.push(memory);
+    const journal = new EventJournal(new InMemoryOnly(memory), ledger);
+    await journal.openDB();
+    expect(journal.isNew('id-a')).toBe(false);
+    expect(journal.holds('id-a')).toBe(false);
+    await add(journal, 'id-a');
+    expect(await memory.query('SELECT identity FROM eventLog')).toEqual([{ identity: 'id-a' }]);
+  });
+
+  it('with the journal off, still tells news from what this run took, and notes it in the ledger', async () => {
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    const ledger = new LedgerInMemory();
+    const journal = new EventJournal(
+      new Refusing(new NodeSqlDatabase(':memory:'), 'CREATE'),
+      ledger,
+    );
+    await journal.openDB();
+    expect(journal.isNew('id-a')).toBe(true);
+    expect(ledger.has('id-a')).toBe(true);
+    expect(journal.isNew('id-a')).toBe(false);
+  });
+});

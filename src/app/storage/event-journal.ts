@@ -46,10 +46,15 @@ const RECENT_IDENTITIES = `SELECT ${JOURNAL_IDENTITY_COLUMN} AS identity FROM ev
 const INSERT = `INSERT OR IGNORE INTO eventLog (${[...JOURNAL_COLUMNS, JOURNAL_IDENTITY_COLUMN].join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /**
- * Most identities the journal remembers in memory (the newest): enough for any replay a server
- * sends after a login. Older repeats are still kept out of the table by its unique index.
+ * Most identities the journal remembers in memory (the newest): a fast answer for the replay a
+ * server sends after a login. Beyond them the table's unique index decides.
  */
 export const REMEMBERED_IDENTITIES = 20_000;
+
+/** Most identities one look-up statement asks for (bound values per statement). */
+const LOOKUP_CHUNK = 500;
+const lookupStatement = (count: number): string =>
+  `SELECT ${JOURNAL_IDENTITY_COLUMN} AS identity FROM eventLog WHERE ${JOURNAL_IDENTITY_COLUMN} IN (${Array.from({ length: count }, () => '?').join(', ')})`;
 
 /** Most rows the journal screen reads when no period bound is set. */
 export const JOURNAL_READ_LIMIT = 50;
@@ -104,9 +109,26 @@ function toRow(row: SqlRow): JournalRow {
 }
 
 interface QueuedInsert {
+  readonly kind: 'insert';
   readonly values: SqlValue[];
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
+}
+
+/** Whether the table holds an identity: asked in the write queue, so before its own insert. */
+interface QueuedLookup {
+  readonly kind: 'lookup';
+  readonly identity: string;
+  readonly answer: (held: boolean) => void;
+}
+
+type Queued = QueuedInsert | QueuedLookup;
+
+/** What the journal needs of the ledger of announced identities (see `AnnouncedLedger`). */
+export interface AnnouncedIdentities {
+  has(identity: string): boolean;
+  add(identity: string): void;
+  flush(): void;
 }
 
 /**
@@ -117,21 +139,38 @@ interface QueuedInsert {
 export class EventJournal {
   /** The open: resolves once statements may run, rejects when the journal is off. */
   private usable: Promise<void> | undefined;
-  /** Records waiting to be written, in the order issued. */
-  private queued: QueuedInsert[] = [];
+  /** Records waiting to be written and look-ups waiting to be asked, in the order issued. */
+  private queued: Queued[] = [];
   /** A write to the database is under way; records queue behind it. */
-  private writing = false;
+  private busy = false;
   private readonly changes = new Subject<void>();
   /** The last record that reached the database was refused. */
   private refusing = false;
   private onRefusing: () => void = () => undefined;
   /**
-   * Identities of the records taken, oldest first: true while the record is stored or on its
-   * way, false when the database refused it (it was announced, but a replay may still store it).
+   * Identities of the records the database has answered for, oldest first: true when stored,
+   * false when the database refused it (it was announced, but a replay may still store it).
    */
   private readonly identities = new Map<string, boolean>();
+  /** Identities of the records on their way to the database; never forgotten before it answers. */
+  private readonly writing = new Set<string>();
+  /** The open has ended, well or not. */
+  private settled = false;
+  /** The journal is off (the open failed): the memory is all there is. */
+  private off = false;
+  /** The memory holds every identity the table holds, so that what it lacks is news. */
+  private complete = false;
+  /** The database outlives the page; where not, announced identities go to the ledger. */
+  private kept = true;
 
-  constructor(private readonly db: SqlDatabase) {}
+  /**
+   * @param ledger announced identities kept in a store that survives a reload, for a journal
+   *   the engine cannot keep
+   */
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly ledger?: AnnouncedIdentities,
+  ) {}
 
   /**
    * Sets the one handler told when the database starts refusing records (a full storage): once
@@ -142,18 +181,54 @@ export class EventJournal {
   }
 
   /**
-   * Whether a record with this identity was taken before: stored, queued for writing, or refused
+   * Whether the memory knows a record with this identity: stored, queued for writing, or refused
    * by the database in this run. What the journal held before the app started counts once the
-   * open has finished (the newest {@link REMEMBERED_IDENTITIES}). Synchronous, so that a handler
-   * can decide on the spot whether an incoming event is news.
+   * open has finished (the newest {@link REMEMBERED_IDENTITIES}).
    */
   knows(identity: string): boolean {
-    return this.identities.has(identity);
+    return this.writing.has(identity) || this.identities.has(identity);
   }
 
-  /** Whether a record with this identity is stored or queued (not refused). */
+  /** Whether a record with this identity is stored or queued (not refused), as far as memory tells. */
   holds(identity: string): boolean {
-    return this.identities.get(identity) === true;
+    return this.writing.has(identity) || this.identities.get(identity) === true;
+  }
+
+  /**
+   * Whether a delivery with this identity is news, decided by the journal: at once where its
+   * memory tells (a record it knows, an identity the ledger holds, or a memory that holds every
+   * identity of the table), else by asking the table, before any record handed in after this
+   * call is written. Ask before handing in the delivery's own record. Where the journal is not
+   * kept, news is noted in the ledger, so that a reload's replay does not announce it again.
+   * A failed look-up counts as news.
+   */
+  isNew(identity: string): boolean | Promise<boolean> {
+    if (this.knows(identity) || this.ledger?.has(identity) === true) {
+      return false;
+    }
+    if (this.settled && (this.complete || this.off)) {
+      return this.news(identity);
+    }
+    return new Promise<boolean>((resolve) => {
+      this.queued.push({
+        kind: 'lookup',
+        identity,
+        answer: (held) => resolve(held ? false : this.news(identity)),
+      });
+      this.writeQueued();
+    });
+  }
+
+  /** Writes the ledger of announced identities now (the page is going away). */
+  flushAnnounced(): void {
+    this.ledger?.flush();
+  }
+
+  private news(identity: string): true {
+    if (!this.kept) {
+      this.ledger?.add(identity);
+    }
+    return true;
   }
 
   /**
@@ -163,7 +238,18 @@ export class EventJournal {
    * A second call opens nothing again and settles with the first.
    */
   openDB(): Promise<void> {
-    this.usable ??= this.openOnce();
+    this.usable ??= this.openOnce().then(
+      () => {
+        this.kept = this.db.durable;
+        this.settled = true;
+      },
+      (error: unknown) => {
+        this.kept = false;
+        this.off = true;
+        this.settled = true;
+        throw error;
+      },
+    );
     return this.usable.catch(() => undefined);
   }
 
@@ -197,6 +283,8 @@ export class EventJournal {
           this.remember(identity, true);
         }
       }
+      // Records written during the open are in `writing`; the table held no more than these.
+      this.complete = rows.length < REMEMBERED_IDENTITIES;
     } catch (error) {
       log('journal identities could not be read; repeats are told by the table only', error);
     }
@@ -221,11 +309,16 @@ export class EventJournal {
 
   /** Notes an identity, forgetting the oldest beyond the bound. */
   private remember(identity: string, held: boolean): void {
+    this.identities.delete(identity);
     this.identities.set(identity, held);
     if (this.identities.size > REMEMBERED_IDENTITIES) {
-      const oldest = this.identities.keys().next();
+      const oldest = this.identities.entries().next();
       if (!oldest.done) {
-        this.identities.delete(oldest.value);
+        this.identities.delete(oldest.value[0]);
+        if (oldest.value[1]) {
+          // The table now holds one the memory does not: from here on it is asked.
+          this.complete = false;
+        }
       }
     }
   }
@@ -265,15 +358,20 @@ export class EventJournal {
       if (this.holds(identity)) {
         return Promise.resolve();
       }
-      this.remember(identity, true);
+      this.writing.add(identity);
     }
     values.push(identity ?? null);
     return new Promise<void>((resolve, reject) => {
       this.queued.push({
+        kind: 'insert',
         values,
-        resolve,
+        resolve: () => {
+          this.answered(identity, true);
+          resolve();
+        },
         reject: (error) => {
-          this.forget(identity);
+          // Still known (it was announced), no longer held: a replay may store it.
+          this.answered(identity, false);
           reject(error);
         },
       });
@@ -281,21 +379,21 @@ export class EventJournal {
     });
   }
 
-  /** A record the database did not take: still known (it was announced), no longer held. */
-  private forget(identity: string | undefined): void {
-    if (identity !== undefined && this.identities.has(identity)) {
-      this.identities.set(identity, false);
+  private answered(identity: string | undefined, held: boolean): void {
+    if (identity !== undefined) {
+      this.writing.delete(identity);
+      this.remember(identity, held);
     }
   }
 
   /** Writes everything queued as one batch, then whatever queued meanwhile, until none is left. */
   private writeQueued(): void {
-    if (this.writing || this.queued.length === 0) {
+    if (this.busy || this.queued.length === 0) {
       return;
     }
-    this.writing = true;
+    this.busy = true;
     void this.writeBatch().finally(() => {
-      this.writing = false;
+      this.busy = false;
       this.writeQueued();
     });
   }
@@ -304,13 +402,25 @@ export class EventJournal {
     try {
       await this.whenUsable();
     } catch (error) {
-      for (const insert of this.queued.splice(0)) {
-        insert.reject(error);
+      for (const item of this.queued.splice(0)) {
+        if (item.kind === 'insert') {
+          item.reject(error);
+        } else {
+          item.answer(false);
+        }
       }
       return;
     }
     // Taken after the open, so that the records of a slow start go in together.
-    const batch = this.queued.splice(0);
+    const taken = this.queued.splice(0);
+    const lookups = taken.filter((item): item is QueuedLookup => item.kind === 'lookup');
+    if (lookups.length > 0) {
+      await this.lookUp(lookups);
+    }
+    const batch = taken.filter((item): item is QueuedInsert => item.kind === 'insert');
+    if (batch.length === 0) {
+      return;
+    }
     try {
       if (batch.length === 1) {
         await this.db.run(INSERT, batch[0].values);
@@ -351,6 +461,30 @@ export class EventJournal {
       this.stored(insert);
       this.queued.unshift(...batch.slice(i + 1));
       return;
+    }
+  }
+
+  /** Answers the look-ups from the table; a failed read answers "not held" (news). */
+  private async lookUp(lookups: readonly QueuedLookup[]): Promise<void> {
+    const held = new Set<string>();
+    try {
+      for (let i = 0; i < lookups.length; i += LOOKUP_CHUNK) {
+        const chunk = lookups.slice(i, i + LOOKUP_CHUNK).map((lookup) => lookup.identity);
+        for (const row of await this.db.query(lookupStatement(chunk.length), chunk)) {
+          const identity = row['identity'];
+          if (typeof identity === 'string') {
+            held.add(identity);
+          }
+        }
+      }
+    } catch (error) {
+      log('journal could not tell whether it holds a record; taken as news', error);
+    }
+    for (const lookup of lookups) {
+      if (held.has(lookup.identity)) {
+        this.remember(lookup.identity, true);
+      }
+      lookup.answer(held.has(lookup.identity));
     }
   }
 

@@ -246,12 +246,17 @@ export class StorageService {
   }
 
   /**
-   * Whether the journal took a record with this identity before (stored, queued, or refused by
-   * the database in this run): an incoming event, peer command or link change it names is a
-   * repeat and is not announced again. Synchronous.
+   * Whether an incoming event, peer command or link change with this identity is news, as the
+   * journal decides (see `EventJournal.isNew`): at once where its memory tells, else a promise
+   * the database settles. A repeat is not announced again.
    */
-  knowsRecord(identity: string): boolean {
-    return this.journal.knows(identity);
+  isNewDelivery(identity: string): boolean | Promise<boolean> {
+    return this.journal.isNew(identity);
+  }
+
+  /** Writes the ledger of announced identities now; call when the page goes away. */
+  flushAnnounced(): void {
+    this.journal.flushAnnounced();
   }
 
   /** Whether the journal stores or is writing a record with this identity. Synchronous. */
