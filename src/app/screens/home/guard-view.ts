@@ -30,7 +30,7 @@ export const GUARD_TEXTS = Object.freeze({
   noDevice: 'Устанавливаем связь с прибором...',
   otherDevices: 'Другие ппк',
   stkHintFirst: 'Для вызова наряда нажмите ',
-  stkHintSecond: ' на значек SOS, затем подтвердите',
+  stkHintSecond: ' на значок SOS, затем подтвердите',
   staleAt: 'Данные на ',
   armArea: 'Постановка на охрану',
   disarmArea: 'Снятие с охраны',
