@@ -40,6 +40,8 @@ export const GUARD_TEXTS = Object.freeze({
   stayHomeOff: 'Отменить режим «Остаюсь дома»',
   callGuard: 'Вызвать наряд',
   deviceList: 'Приборы и группы',
+  noProfile: 'Добавьте охранный прибор в настройках',
+  addDevice: 'Открыть настройки прибора',
 });
 
 /** Keys of the small string store this screen uses. */

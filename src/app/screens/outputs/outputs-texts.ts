@@ -6,6 +6,7 @@ export const OUTPUTS_TEXTS = {
   stkRelay: 'relay1',
   findPhone: 'Найти телефон',
   noServer: 'Установка связи с сервером',
+  noAddress: 'Укажите адрес сервера в настройках подключения',
   noDevice: 'Нет связи с прибором',
   renameTitle: 'Введите новый псевдоним',
   renamePlaceholder: 'Новый псевдоним',
