@@ -76,7 +76,10 @@ test.describe('empty states that say what to do', () => {
     appUrl,
     simulator,
   }) => {
-    await storeSettings(page, document(server(simulator), [PROFILE, { ...PROFILE, ppk_num: 2077 }]));
+    await storeSettings(
+      page,
+      document(server(simulator), [PROFILE, { ...PROFILE, ppk_num: 2077 }]),
+    );
     await page.goto(appUrl);
     await expect(page.getByRole('button', { name: 'Дом', exact: true }).first()).toBeVisible();
     await expect(page.getByText('Добавьте охранный прибор в настройках')).toHaveCount(0);

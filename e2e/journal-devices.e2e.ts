@@ -142,9 +142,7 @@ test.describe('one journal for all devices', () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Экспорт в CSV' }).click(),
     ]);
-    expect(download.suggestedFilename()).toMatch(
-      /^journal-all-\d{4}-\d\d-\d\d_\d\d-\d\d\.csv$/,
-    );
+    expect(download.suggestedFilename()).toMatch(/^journal-all-\d{4}-\d\d-\d\d_\d\d-\d\d\.csv$/);
     const file = readFileSync(await download.path(), 'utf8');
     expect(file.startsWith('\uFEFF')).toBe(true);
     expect(cells(file.slice(1)).map((row) => row.slice(1, 4))).toEqual([
@@ -169,8 +167,10 @@ test.describe('one journal for all devices', () => {
       page.getByRole('button', { name: 'Экспорт в CSV' }).click(),
     ]);
     expect(single.suggestedFilename()).toMatch(new RegExp(`^journal-${String(FOUR.ppk_num)}-`));
-    expect(
-      cells(readFileSync(await single.path(), 'utf8').slice(1)).map((row) => row[1]),
-    ).toEqual(['Прибор', 'Дача', 'Дача']);
+    expect(cells(readFileSync(await single.path(), 'utf8').slice(1)).map((row) => row[1])).toEqual([
+      'Прибор',
+      'Дача',
+      'Дача',
+    ]);
   });
 });

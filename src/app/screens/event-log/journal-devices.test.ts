@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { DeviceJournalRow } from '../../storage/journal-record';
 import type { SettingsDocument } from '../../storage/settings-document';
-import {
-  ALL_DEVICES,
-  configuredDevices,
-  deviceChoices,
-  entriesOfDevices,
-} from './journal-devices';
+import { ALL_DEVICES, configuredDevices, deviceChoices, entriesOfDevices } from './journal-devices';
 
 const T = Date.UTC(2026, 2, 5, 7, 4, 30);
 
