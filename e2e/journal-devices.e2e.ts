@@ -130,7 +130,7 @@ test.describe('one journal for all devices', () => {
       ['Дача', 'Обрыв шлейфа', 'Окно'],
     ]);
     await settled(page);
-    await page.screenshot({ path: 'docs/screenshots/event-log-all-devices.png' });
+    await page.screenshot({ path: 'e2e/screenshots/event-log-all-devices.png' });
     const axe = await new AxeBuilder({ page }).include('page-event-log').analyze();
     expect(
       axe.violations
