@@ -76,7 +76,14 @@ async function closeAlertsPanel(page: Page): Promise<void> {
   await expect(close).toBeHidden();
 }
 
-/** RFC 4180 fields of a CSV text (CRLF line ends, quoted cells with doubled quotes). */
+/** A time as the CSV's date column writes it (the browser runs in UTC). */
+function csvDate(time: number): string {
+  const [date = '', clock = ''] = new Date(time).toISOString().slice(0, 19).split('T');
+  const [year, month, day] = date.split('-');
+  return `${String(day)}.${String(month)}.${String(year)} ${clock}`;
+}
+
+/** RFC 4180 fields of a semicolon-separated text (CRLF line ends, quotes doubled in cells). */
 function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
@@ -95,7 +102,7 @@ function parseCsv(text: string): string[][] {
       }
     } else if (c === '"') {
       quoted = true;
-    } else if (c === ',') {
+    } else if (c === ';') {
       row.push(cell);
       cell = '';
     } else if (c === '\r' && text[i + 1] === '\n') {
@@ -195,10 +202,15 @@ test.describe('event journal', () => {
     );
     const file = readFileSync(await download.path(), 'utf8');
     expect(file.startsWith('\uFEFF')).toBe(true);
+    // One date form for every row, to the second: day, month, year, then the time.
     expect(parseCsv(file.slice(1))).toEqual([
       ['Дата', 'Прибор', 'Событие', 'Имя', 'Тип', 'Пользователь'],
-      ...screen.map(([message, name, date, type, extra]) => [
-        date,
+      ...screen.map(([message, name, , type, extra], i) => [
+        i === 0
+          ? csvDate(switched)
+          : i === 1
+            ? csvDate(disarmed - 18)
+            : expect.stringMatching(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/),
         'Дача',
         message,
         name,
@@ -250,7 +262,7 @@ test.describe('event journal', () => {
     const rows = parseCsv(readFileSync(await download.path(), 'utf8').slice(1));
     expect(rows).toHaveLength(61);
     expect(rows.slice(1).map((row) => row[0])).toEqual(
-      Array.from({ length: 60 }, (_, i) => shownDate(start + (59 - i) * 60_000 - 7)),
+      Array.from({ length: 60 }, (_, i) => csvDate(start + (59 - i) * 60_000 - 7)),
     );
     expect(new Set(rows.slice(1).map((row) => row[2]))).toEqual(new Set(['Обрыв шлейфа']));
   });

@@ -142,7 +142,7 @@ async function startImport(page: Page, way: 'Ввести код' | 'Прочи�
 async function expectImported(page: Page, simulator: Simulator, sent: SettingsDoc): Promise<void> {
   const done = dialog(page, 'Настройки импортированы');
   await expect(
-    done.getByText('Перейдите на другю вкладку для начала работы с новыми настройками'),
+    done.getByText('Перейдите на другую вкладку для начала работы с новыми настройками'),
   ).toBeVisible();
   await answer(done, 'Ок');
 

@@ -307,7 +307,7 @@ export class AppRoot {
 }
 
 /** The document names an address (main or reserve) and a port. */
-function hasAddress(doc: SettingsDocument | null): doc is SettingsDocument {
+export function hasAddress(doc: SettingsDocument | null): doc is SettingsDocument {
   return !!doc && !!(doc.server.ip || doc.server.ip_reserve) && !!doc.server.port;
 }
 

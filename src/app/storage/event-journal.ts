@@ -6,6 +6,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
 import {
   JOURNAL_COLUMNS,
   JOURNAL_DB_NAME,
+  type DeviceJournalRow,
   type JournalFilter,
   type JournalRow,
 } from './journal-record';
@@ -520,6 +521,19 @@ export class EventJournal {
     return rows.map(toRow);
   }
 
+  /**
+   * As {@link getEventsFromDB}, for a statement that also selects `number` (a read over several
+   * devices, {@link buildDevicesJournalRead}): each row carries its device number as stored.
+   */
+  async getDeviceEventsFromDB(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<DeviceJournalRow[]> {
+    await this.whenUsable();
+    const rows = await this.db.query(sql, params);
+    return rows.map((row) => ({ ...toRow(row), number: textOf(row['number']) }));
+  }
+
   /** Tells every subscriber that the journal changed; the notice carries no data. */
   updateLog(): void {
     this.changes.next();
@@ -585,6 +599,55 @@ export function buildJournalRead(query: JournalQuery): JournalReadStatement {
   }
   let sql =
     'SELECT id, icon, message, name, date, type, filter FROM eventLog WHERE ' +
+    where.join(' AND ') +
+    ` ORDER BY ${DATE_AS_NUMBER} DESC`;
+  if (!hasAfter && !hasBefore && query.all !== true) {
+    sql += ` LIMIT ${String(JOURNAL_READ_LIMIT)}`;
+  }
+  return { sql, params };
+}
+
+/** A read over several devices at once: as {@link JournalQuery}, with a list of devices. */
+export interface DevicesJournalQuery extends Omit<JournalQuery, 'number'> {
+  /** `ppk_num` of every device whose rows are read; an empty list reads none. */
+  readonly numbers: readonly (string | number)[];
+}
+
+/**
+ * The journal screen's read over several devices: their rows together, newest first, each with
+ * its device number, limited to 50 in all when no period bound is set. As in
+ * {@link buildJournalRead}, the text holds fixed pieces and `?` placeholders only; the device
+ * numbers, the filter kinds and the bounds are all bound values.
+ */
+export function buildDevicesJournalRead(query: DevicesJournalQuery): JournalReadStatement {
+  const where: string[] = [];
+  const params: SqlValue[] = [];
+  if (query.numbers.length === 0) {
+    where.push('0');
+  } else {
+    where.push(`number IN (${query.numbers.map(() => '?').join(', ')})`);
+    params.push(...query.numbers.map((number) => String(number)));
+  }
+  if (query.filters) {
+    if (query.filters.length === 0) {
+      where.push('0');
+    } else {
+      where.push(`filter IN (${query.filters.map(() => '?').join(', ')})`);
+      params.push(...query.filters);
+    }
+  }
+  const hasAfter = query.after !== undefined && query.after !== null;
+  const hasBefore = query.before !== undefined && query.before !== null;
+  if (hasAfter) {
+    where.push(`${DATE_AS_NUMBER} > ?`);
+    params.push(Number(query.after));
+  }
+  if (hasBefore) {
+    where.push(`${DATE_AS_NUMBER} < ?`);
+    params.push(Number(query.before));
+  }
+  let sql =
+    'SELECT id, number, icon, message, name, date, type, filter FROM eventLog WHERE ' +
     where.join(' AND ') +
     ` ORDER BY ${DATE_AS_NUMBER} DESC`;
   if (!hasAfter && !hasBefore && query.all !== true) {

@@ -154,3 +154,9 @@ export interface JournalRow {
   readonly type: string | null;
   readonly filter: string | null;
 }
+
+/** A record read back over several devices: a {@link JournalRow} with the device it belongs to. */
+export interface DeviceJournalRow extends JournalRow {
+  /** `ppk_num` of the device, as stored. */
+  readonly number: string | null;
+}

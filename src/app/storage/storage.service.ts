@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { SqlValue } from '../platform/sql-database';
 import type { StringStore } from '../platform/string-store';
 import type { EventJournal } from './event-journal';
-import type { JournalRow } from './journal-record';
+import type { DeviceJournalRow, JournalRow } from './journal-record';
 import {
   SETTINGS_KEY,
   defaultSettings,
@@ -267,6 +267,11 @@ export class StorageService {
   /** Runs one read over the journal with bound values. */
   getEventsFromDB(sql: string, params: readonly SqlValue[]): Promise<JournalRow[]> {
     return this.journal.getEventsFromDB(sql, params);
+  }
+
+  /** Runs one read over the journal's rows of several devices, each row with its device number. */
+  getDeviceEventsFromDB(sql: string, params: readonly SqlValue[]): Promise<DeviceJournalRow[]> {
+    return this.journal.getDeviceEventsFromDB(sql, params);
   }
 
   /** Tells the journal's subscribers that it changed. */

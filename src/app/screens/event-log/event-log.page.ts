@@ -21,20 +21,28 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { log } from '../../log';
 import { FileShare } from '../../platform/file-share';
 import { Haptics } from '../../platform/haptics';
-import { buildJournalRead } from '../../storage/event-journal';
+import { buildDevicesJournalRead, buildJournalRead } from '../../storage/event-journal';
 import { JOURNAL_FILTER_OPTIONS } from '../../storage/journal-record';
 import { findProfile } from '../../storage/settings-document';
-import { csvDeviceAlias, csvFileName, journalCsv } from './journal-csv';
+import { csvAllDevicesFileName, csvFileName, journalCsv } from './journal-csv';
+import {
+  ALL_DEVICES,
+  configuredDevices,
+  deviceChoices,
+  entriesOfDevice,
+  entriesOfDevices,
+  type DeviceChoice,
+  type DeviceEntry,
+} from './journal-devices';
+import { NO_RECORDS, emptyJournalLines } from './journal-empty';
 import { CoalescedReload } from './journal-reload';
 import {
   ALL_OPTION,
   filterOption,
-  makeLogPretty,
   periodBounds,
   periodText,
   pickedDay,
   pickerToday,
-  type DisplayEntry,
 } from './journal-rows';
 import { deviceColor } from '../device-color';
 import { touchFeedback } from '../touch-feedback';
@@ -48,8 +56,9 @@ const EXPORT_FAILED_TEXT = 'Не удалось выгрузить журнал'
 type Bound = 'from' | 'to';
 
 /**
- * The journal tab: the current device's records, newest first, narrowed by kind and period,
- * merged and named by `journal-rows`; reloads on every journal change, also behind another tab.
+ * The journal tab: the current device's records (or another device's, or all of them), newest
+ * first, narrowed by kind and period, merged and named by `journal-rows`; reloads on every
+ * journal change, also behind another tab.
  */
 @Component({
   selector: 'page-event-log',
@@ -85,7 +94,24 @@ export class EventLogPage {
   protected readonly periodTo = signal<number | undefined>(undefined);
   /** The period block is shown; kept when the screen is left. */
   protected readonly date = signal(false);
-  protected readonly events = signal<DisplayEntry[]>([]);
+  protected readonly events = signal<DeviceEntry[]>([]);
+  /** A read has filled the list since the screen was entered: an empty list then says so. */
+  protected readonly loaded = signal(false);
+  protected readonly noRecords = NO_RECORDS;
+  protected readonly emptyLines = computed(() =>
+    emptyJournalLines(this.filter(), this.periodFrom(), this.periodTo()),
+  );
+  /** «Все приборы» and the configured devices, as of the last entry. */
+  protected readonly devices = signal<DeviceChoice[]>([]);
+  /**
+   * The device choice: a device number as text, or «Все приборы»; null follows the current
+   * device, which stays the default. Kept when the screen is left, as the kind option is.
+   */
+  protected readonly chosenDevice = signal<string | null>(null);
+  /** The current device's number as text, as of the last entry. */
+  protected readonly currentDevice = signal('');
+  protected readonly deviceValue = computed(() => this.chosenDevice() ?? this.currentDevice());
+  protected readonly allDevices = computed(() => this.chosenDevice() === ALL_DEVICES);
   protected readonly ppkColor = signal(DEFAULT_BADGE_COLOR);
   /** Which bound the open date picker sets. */
   protected readonly picking = signal<Bound | null>(null);
@@ -112,13 +138,22 @@ export class EventLogPage {
   }
 
   ionViewWillEnter(): void {
-    const profile = findProfile(this.storage.readSettings(), this.crdService.CRDNumber);
+    const doc = this.storage.readSettings();
+    const profile = findProfile(doc, this.crdService.CRDNumber);
     this.ppkColor.set(deviceColor(profile?.group_color) ?? DEFAULT_BADGE_COLOR);
+    this.devices.set(deviceChoices(doc));
+    this.currentDevice.set(this.crdService.CRDNumber ? String(this.crdService.CRDNumber) : '');
+    const chosen = this.chosenDevice();
+    // A device removed from the settings meanwhile: back to the current one.
+    if (chosen !== null && !this.devices().some((choice) => choice.value === chosen)) {
+      this.chosenDevice.set(null);
+    }
     void this.fillEventLog();
   }
 
   ionViewWillLeave(): void {
     this.events.set([]);
+    this.loaded.set(false);
     this.periodFrom.set(undefined);
     this.periodTo.set(undefined);
     this.picking.set(null);
@@ -136,6 +171,20 @@ export class EventLogPage {
     }
     this.filter.set(filterOption(value).title);
     void this.fillEventLog();
+  }
+
+  protected chooseDevice(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    if (typeof value !== 'string' || value === this.deviceValue()) {
+      return;
+    }
+    this.chosenDevice.set(value === this.currentDevice() ? null : value);
+    void this.fillEventLog();
+  }
+
+  /** Outline of an entry's user badge: its own device's colour when not the current device's. */
+  protected badgeColor(entry: DeviceEntry): string {
+    return this.chosenDevice() === null ? this.ppkColor() : (entry.color ?? DEFAULT_BADGE_COLOR);
   }
 
   protected showDate(): void {
@@ -176,22 +225,22 @@ export class EventLogPage {
   }
 
   /**
-   * Offers every record of the chosen kind and period as a CSV file, in the list's form; without
-   * a period that is more than the list's 50.
+   * Offers every record of the chosen devices, kind and period as a CSV file, in the list's form;
+   * without a period that is more than the list's 50.
    */
   protected exportCsv(): void {
     this.feedback();
-    const number = this.crdService.CRDNumber;
-    this.readEntries(number, true)
-      .then((entries) => {
-        const profile = findProfile(this.storage.readSettings(), number);
-        const alias = csvDeviceAlias(profile?.group_name, number);
-        return this.fileShare.share(
-          csvFileName(number, Date.now()),
+    const device = this.readDevice();
+    this.readEntries(device, true)
+      .then((entries) =>
+        this.fileShare.share(
+          device === ALL_DEVICES
+            ? csvAllDevicesFileName(Date.now())
+            : csvFileName(device, Date.now()),
           'text/csv',
-          journalCsv(entries, alias),
-        );
-      })
+          journalCsv(entries),
+        ),
+      )
       .catch((error: unknown) => {
         log('journal export failed', error);
         this.alerts.createAlert(EXPORT_FAILED_TITLE, EXPORT_FAILED_TEXT, [{ text: 'Ок' }]);
@@ -217,24 +266,32 @@ export class EventLogPage {
   }
 
   private async readJournal(): Promise<void> {
-    this.events.set(await this.readEntries(this.crdService.CRDNumber, false));
+    this.events.set(await this.readEntries(this.readDevice(), false));
+    this.loaded.set(true);
   }
 
-  /** The current device's entries of the chosen kind and period; `all` lifts the 50 limit. */
-  private async readEntries(number: number, all: boolean): Promise<DisplayEntry[]> {
-    if (!number) {
+  /** The chosen device, or the current one at the time of the read, or «Все приборы». */
+  private readDevice(): string | number {
+    return this.chosenDevice() ?? this.crdService.CRDNumber;
+  }
+
+  /** The chosen devices' entries of the chosen kind and period; `all` lifts the 50 limit. */
+  private async readEntries(device: string | number, all: boolean): Promise<DeviceEntry[]> {
+    const doc = this.storage.readSettings();
+    const { after, before } = periodBounds(this.periodFrom(), this.periodTo());
+    const restriction = { filters: filterOption(this.filter()).filters, after, before, all };
+    if (device === ALL_DEVICES) {
+      const { sql, params } = buildDevicesJournalRead({
+        numbers: configuredDevices(doc),
+        ...restriction,
+      });
+      return entriesOfDevices(await this.storage.getDeviceEventsFromDB(sql, params), doc);
+    }
+    if (!device) {
       return [];
     }
-    const { after, before } = periodBounds(this.periodFrom(), this.periodTo());
-    const { sql, params } = buildJournalRead({
-      number,
-      filters: filterOption(this.filter()).filters,
-      after,
-      before,
-      all,
-    });
-    const rows = await this.storage.getEventsFromDB(sql, params);
-    return makeLogPretty(rows, findProfile(this.storage.readSettings(), number));
+    const { sql, params } = buildJournalRead({ number: device, ...restriction });
+    return entriesOfDevice(await this.storage.getEventsFromDB(sql, params), doc, device);
   }
 
   private feedback(): void {

@@ -1,71 +1,90 @@
 import { describe, expect, it } from 'vitest';
 
-import { csvCell, csvDeviceAlias, csvFileName, journalCsv } from './journal-csv';
-import type { DisplayEntry } from './journal-rows';
+import {
+  csvAllDevicesFileName,
+  csvCell,
+  csvDate,
+  csvDeviceAlias,
+  csvFileName,
+  journalCsv,
+  type CsvEntry,
+} from './journal-csv';
+
+/** 5 March 2026, 07:04:09 (the tests run in UTC). */
+const T = Date.UTC(2026, 2, 5, 7, 4, 9);
 
 const shown = (
   message: string,
   name: string,
-  date = '2026-03-05 / 07:04',
+  time: number | null = T,
   type = '',
   additional = '',
-): DisplayEntry => ({
-  id: 1,
-  icon: '',
+  device = 'Дача',
+): CsvEntry => ({
   message,
   name,
-  date,
+  // null: a stored date that is no time, shown as stored.
+  date: time === null ? 'вчера' : '2026-03-05 / 07:04',
+  time: time ?? undefined,
   type,
   additional,
-  add_icon: '',
-  filter: '',
+  device,
 });
 
-const HEADER = '\uFEFFДата,Прибор,Событие,Имя,Тип,Пользователь\r\n';
+const HEADER = '\uFEFFДата;Прибор;Событие;Имя;Тип;Пользователь\r\n';
 
 describe('csvCell', () => {
   it.each([
     ['Обрыв шлейфа', 'Обрыв шлейфа'],
     ['', ''],
-    ['Окно, кухня', '"Окно, кухня"'],
+    ['Окно, кухня', 'Окно, кухня'],
+    ['Окно; кухня', '"Окно; кухня"'],
     ['Взятие группы 1 в режиме "Остаюсь дома"', '"Взятие группы 1 в режиме ""Остаюсь дома"""'],
     ['две\nстроки', '"две\nстроки"'],
     ['возврат\rкаретки', '"возврат\rкаретки"'],
     ['"', '""""'],
-    ["апостроф ' и ; точка с запятой", "апостроф ' и ; точка с запятой"],
-    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ["апостроф ' и , запятая", "апостроф ' и , запятая"],
+    ['=HYPERLINK("http://x";"y")', `"'=HYPERLINK(""http://x"";""y"")"`],
+    ['=1+1', "'=1+1"],
     ['+7 701 000', "'+7 701 000"],
     ['-1+2', "'-1+2"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tтаб', "'\tтаб"],
     ['\rCR', `"'\rCR"`],
     ['Дом = 1', 'Дом = 1'],
-    ['2026-03-05 / 07:04', '2026-03-05 / 07:04'],
+    ['05.03.2026 07:04:09', '05.03.2026 07:04:09'],
   ])('%j is written as %j', (text, cell) => {
     expect(csvCell(text)).toBe(cell);
   });
 });
 
+describe('csvDate', () => {
+  it.each([
+    [T, '05.03.2026 07:04:09'],
+    [Date.UTC(2026, 11, 31, 23, 59, 59, 999), '31.12.2026 23:59:59'],
+    [Date.UTC(2027, 0, 4, 0, 0, 0), '04.01.2027 00:00:00'],
+  ])('%d is written as %s', (time, text) => {
+    expect(csvDate(time)).toBe(text);
+  });
+});
+
 describe('journalCsv', () => {
-  it('writes the byte-order mark, the header and one CRLF line per entry in screen order', () => {
-    const text = journalCsv(
-      [
-        shown('Включение: Свет, двор', '', undefined, 'Управление'),
-        shown('Снятие Дом', 'Дача', '2026-03-05 / 07:00', 'Управление с устройства: Иван', '=Анна'),
-        shown('Обрыв шлейфа', 'Окно', '2026-03-04 / 23:59', 'Тревоги'),
-      ],
-      'Дача "Север"',
-    );
+  it('writes the byte-order mark, the header and one CRLF line per entry, cells split by semicolons', () => {
+    const text = journalCsv([
+      shown('Включение: Свет; двор', '', T, 'Управление', '', 'Дача "Север"'),
+      shown('Снятие Дом', 'Дача', T - 4000, 'Управление с устройства: Иван', '=Анна', 'Офис'),
+      shown('Обрыв шлейфа', 'Окно, кухня', null, 'Тревоги'),
+    ]);
     expect(text).toBe(
       HEADER +
-        '2026-03-05 / 07:04,"Дача ""Север""","Включение: Свет, двор",,Управление,\r\n' +
-        '2026-03-05 / 07:00,"Дача ""Север""",Снятие Дом,Дача,Управление с устройства: Иван,\'=Анна\r\n' +
-        '2026-03-04 / 23:59,"Дача ""Север""",Обрыв шлейфа,Окно,Тревоги,\r\n',
+        '05.03.2026 07:04:09;"Дача ""Север""";"Включение: Свет; двор";;Управление;\r\n' +
+        "05.03.2026 07:04:05;Офис;Снятие Дом;Дача;Управление с устройства: Иван;'=Анна\r\n" +
+        'вчера;Дача;Обрыв шлейфа;Окно, кухня;Тревоги;\r\n',
     );
   });
 
   it('writes only the header for an empty list', () => {
-    expect(journalCsv([], 'Дача')).toBe(HEADER);
+    expect(journalCsv([])).toBe(HEADER);
   });
 });
 
@@ -90,5 +109,11 @@ describe('csvFileName', () => {
     [undefined, 'journal-0-2026-03-05_07-04.csv'],
   ])('device %j gives %s', (device, name) => {
     expect(csvFileName(device, Date.UTC(2026, 2, 5, 7, 4))).toBe(name);
+  });
+
+  it('names an export of every device by its time only', () => {
+    expect(csvAllDevicesFileName(Date.UTC(2026, 2, 5, 7, 4))).toBe(
+      'journal-all-2026-03-05_07-04.csv',
+    );
   });
 });

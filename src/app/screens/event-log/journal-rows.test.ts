@@ -191,6 +191,8 @@ describe('makeLogPretty', () => {
       '',
       'вчера',
     ]);
+    // The stored time stays at hand (the export writes it to the second); none for no time.
+    expect([first?.time, second?.time]).toEqual([T, undefined]);
   });
 
   it.each([

@@ -33,6 +33,8 @@ export interface DisplayEntry {
   message: string;
   name: string;
   date: string;
+  /** The stored time in milliseconds, undefined when the stored date is no time. */
+  readonly time: number | undefined;
   type: string;
   /** Who armed or disarmed, from a merged identification. */
   additional: string;
@@ -208,11 +210,17 @@ export function correctMessage(message: string, profile: DeviceProfile | undefin
   return rule.verb + groupPhrase(n, profile) + (withMode ? rule.suffix : '');
 }
 
+/** A stored date as a time in milliseconds; undefined for a text that is no time. */
+function storedTime(stored: string | null): number | undefined {
+  const time = stored !== null && /^\d+$/.test(stored) ? Number(stored) : NaN;
+  // Digits past the date range (8.64e15 ms) are no time either.
+  return Number.isFinite(new Date(time).getTime()) ? time : undefined;
+}
+
 /** A stored time as the list shows it; a text that is not a time is shown as stored. */
 function dateText(stored: string): string {
-  const time = /^\d+$/.test(stored) ? Number(stored) : NaN;
-  // Digits past the date range (8.64e15 ms) would show as "NaN-NaN-NaN".
-  return Number.isFinite(new Date(time).getTime()) ? getDate(time) : stored;
+  const time = storedTime(stored);
+  return time === undefined ? stored : getDate(time);
 }
 
 function timeOf(entry: DisplayEntry): number {
@@ -231,6 +239,7 @@ function toEntry(row: JournalRow): DisplayEntry {
     message: shownText(row.message),
     name: shownText(row.name),
     date: row.date ?? '',
+    time: storedTime(row.date),
     type: shownText(row.type),
     additional: '',
     add_icon: '',

@@ -30,7 +30,7 @@ export const GUARD_TEXTS = Object.freeze({
   noDevice: 'Устанавливаем связь с прибором...',
   otherDevices: 'Другие ппк',
   stkHintFirst: 'Для вызова наряда нажмите ',
-  stkHintSecond: ' на значек SOS, затем подтвердите',
+  stkHintSecond: ' на значок SOS, затем подтвердите',
   staleAt: 'Данные на ',
   armArea: 'Постановка на охрану',
   disarmArea: 'Снятие с охраны',
@@ -40,6 +40,8 @@ export const GUARD_TEXTS = Object.freeze({
   stayHomeOff: 'Отменить режим «Остаюсь дома»',
   callGuard: 'Вызвать наряд',
   deviceList: 'Приборы и группы',
+  noProfile: 'Добавьте охранный прибор в настройках',
+  addDevice: 'Открыть настройки прибора',
 });
 
 /** Keys of the small string store this screen uses. */

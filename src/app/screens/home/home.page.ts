@@ -11,6 +11,7 @@ import {
   type ElementRef,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -61,6 +62,7 @@ import {
   statusPicture,
 } from './guard-view';
 import { touchFeedback } from '../touch-feedback';
+import { SettingsSectionRequest } from '../settings/settings-section-request';
 import { injectPrefersDark } from '../color-scheme';
 import { deviceInk } from '../device-ink';
 import {
@@ -113,6 +115,8 @@ export class HomePage {
   private readonly dialogs = inject(ScreenDialogs);
   private readonly injector = inject(Injector);
   private readonly groupHeading = viewChild<ElementRef<HTMLElement>>('groupHeading');
+  private readonly router = inject(Router);
+  private readonly sectionRequest = inject(SettingsSectionRequest);
 
   protected readonly texts = GUARD_TEXTS;
   protected readonly mask = maskOf;
@@ -120,6 +124,8 @@ export class HomePage {
   protected readonly statusNames = STATUS_PICTURE_NAMES;
   protected readonly grey = GREY;
 
+  /** No profile has a device number: the list tells where to add one. */
+  protected readonly noProfile = signal(false);
   /** True: list view; false: group view. */
   protected readonly groupList = signal(true);
   /** Device of the group view. */
@@ -280,6 +286,12 @@ export class HomePage {
     return timer;
   }
 
+  /** The settings tab, with its device profile section open. */
+  protected addDevice(): void {
+    this.sectionRequest.request('ppk');
+    void this.router.navigateByUrl('/tabs/settings');
+  }
+
   /** Device list, colours, the current device's alias and colour, from the settings document. */
   protected fillGroup(): void {
     const doc = this.storage.readSettings();
@@ -289,6 +301,7 @@ export class HomePage {
     this.shieldLockClosed.set(GREY);
     const ppks = numberedProfiles(doc);
     this.showPpkChanger.set(ppks.length > 1);
+    this.noProfile.set(ppks.length === 0);
     const colors: Record<string, DeviceColors> = {};
     for (const profile of ppks) {
       const color = deviceColor(profile.group_color);

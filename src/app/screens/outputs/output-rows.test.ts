@@ -170,14 +170,15 @@ describe('segmentsFor', () => {
 });
 
 describe('noticeFor', () => {
-  it.each<[boolean, StatusMap, string]>([
-    [false, status('12345', {}), 'no-server'],
-    [true, {}, 'no-device'],
-    [true, status('12345', {}, false), 'no-device'],
-    [true, status('2077', {}), 'no-device'],
-    [true, status('12345', {}), 'none'],
-  ])('connected %s with %j shows %s', (connected, map, notice) => {
-    expect(noticeFor(connected, map, '12345')).toBe(notice);
+  it.each<[boolean, StatusMap, boolean, string]>([
+    [false, status('12345', {}), true, 'no-server'],
+    [false, status('12345', {}), false, 'no-address'],
+    [true, {}, true, 'no-device'],
+    [true, status('12345', {}, false), true, 'no-device'],
+    [true, status('2077', {}), true, 'no-device'],
+    [true, status('12345', {}), true, 'none'],
+  ])('connected %s with %j, an address %s, shows %s', (connected, map, address, notice) => {
+    expect(noticeFor(connected, map, '12345', address)).toBe(notice);
   });
 });
 

@@ -58,7 +58,7 @@ export interface Segment {
 }
 
 /** What stands in place of the content. */
-export type Notice = 'none' | 'no-server' | 'no-device';
+export type Notice = 'none' | 'no-server' | 'no-address' | 'no-device';
 
 /** Number of output pictures; "assets/img/ui/1.svg" to "16.svg". */
 export const ICON_COUNT = 16;
@@ -200,9 +200,11 @@ export function noticeFor(
   connected: boolean,
   status: StatusMap | undefined,
   ppkNum: unknown,
+  addressSet = true,
 ): Notice {
   if (!connected) {
-    return 'no-server';
+    // Without an address no connection is ever tried: say what to do instead of waiting.
+    return addressSet ? 'no-server' : 'no-address';
   }
   const key = deviceKey(ppkNum);
   const record = key === undefined ? undefined : recordFor(status, key);

@@ -39,6 +39,7 @@ import {
   type OutputsTab,
   type ScreenItems,
 } from './output-rows';
+import { hasAddress } from '../../link/app-root';
 import { watchLink } from './link-watch';
 import { OUTPUTS_LABELS, OUTPUTS_TEXTS } from './outputs-texts';
 import { ScenarioEditor } from './scenario-editor';
@@ -318,7 +319,14 @@ export class OutputsPage {
 
   private refreshReach(status: StatusMap): void {
     this.connected.set(this.server.connected);
-    this.notice.set(noticeFor(this.server.connected, status, this.crd.CRDNumber));
+    this.notice.set(
+      noticeFor(
+        this.server.connected,
+        status,
+        this.crd.CRDNumber,
+        hasAddress(this.storage.readSettings()),
+      ),
+    );
   }
 
   private lastState(): unknown {

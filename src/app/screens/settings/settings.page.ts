@@ -63,6 +63,7 @@ import {
   ServerService,
   StorageService,
 } from '../../service-tokens';
+import { SettingsSectionRequest } from './settings-section-request';
 
 type Section = 'user' | 'server' | 'ppk';
 
@@ -182,6 +183,7 @@ export class SettingsPage {
   private readonly haptics = inject(Haptics);
   private readonly transfer = inject(SettingsTransferFlow);
   private readonly lock = inject(AppLock);
+  private readonly sectionRequest = inject(SettingsSectionRequest);
   private errorTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -225,6 +227,9 @@ export class SettingsPage {
     this.didChanged = false;
     this.password.setValue('');
     this.collapseAll();
+    if (this.sectionRequest.take() === 'ppk') {
+      this.hidePpkSettings.set(false);
+    }
     // The memory copy, where already loaded: on the first visit the working copy is not yet
     // taken, and the settings must not flash up before the lock.
     if (!hasLock((this.storage.readSettings() ?? this.settings.settings).user)) {
