@@ -29,6 +29,8 @@ import { deviceColor } from '../device-color';
 import { hexToRgb } from '../hex-to-rgb';
 import type { DialogRequest } from '../screen-dialogs';
 import { ScreenDialogs } from '../screen-dialogs';
+import { StateScreenRequests } from '../state-screen-requests';
+import { zoneStrips, type ZoneStrip } from './zone-strips';
 import type { DeviceEntry, GuardFlags, StatusPicture } from './guard-view';
 import {
   BACK_TO_LIST_MS,
@@ -111,6 +113,7 @@ export class HomePage {
   private readonly appRoot = inject(AppRoot);
   private readonly haptics = inject(Haptics);
   private readonly dialogs = inject(ScreenDialogs);
+  private readonly stateScreen = inject(StateScreenRequests);
   private readonly injector = inject(Injector);
   private readonly groupHeading = viewChild<ElementRef<HTMLElement>>('groupHeading');
 
@@ -191,6 +194,27 @@ export class HomePage {
     this.type() === 'TolvexSTK'
       ? undefined
       : snapshotGroupState(this.status(), this.live(), this.device(), this.groupNumber()),
+  );
+  /**
+   * The alarm and fault strips of each listed device, by device number, from the zones of the
+   * status in use: they stay while the zones are out of «Норма», acknowledged or not.
+   */
+  protected readonly strips = computed(() => {
+    const status = this.status();
+    const doc = this.storage.readSettings();
+    const strips: Record<string, ZoneStrip[]> = {};
+    for (const entry of this.devices()) {
+      strips[textOf(entry.ppk_num)] = zoneStrips(
+        recordOf(status, entry.ppk_num),
+        doc,
+        entry.ppk_num,
+      );
+    }
+    return strips;
+  });
+  /** The strips of the group view's device. */
+  protected readonly deviceStrips = computed(() =>
+    zoneStrips(recordOf(this.status(), this.device()), this.storage.readSettings(), this.device()),
   );
   /** Local day of the clock, so that the caption gains its date when midnight passes. */
   private readonly today = signal(new Date().toDateString());
@@ -534,6 +558,15 @@ export class HomePage {
     } else {
       this.alerts.createAlertsList('error', OLD_SERVER_TEXT, Date.now());
     }
+  }
+
+  /** A tap on a strip: the device state screen of that device. */
+  protected openZones(ppkNum: number | string | undefined): void {
+    const num = Number(ppkNum);
+    if (Number.isFinite(num) && num !== this.crd.CRDNumber) {
+      this.crd.changeCRDNumber(num);
+    }
+    this.stateScreen.open();
   }
 
   /** A tap on a group of the list: its group view. */
