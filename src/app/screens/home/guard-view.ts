@@ -40,7 +40,12 @@ export const GUARD_TEXTS = Object.freeze({
   stayHomeOff: 'Отменить режим «Остаюсь дома»',
   callGuard: 'Вызвать наряд',
   deviceList: 'Приборы и группы',
+  alarmSent: 'Тревога отправлена на ПЦН',
+  alarmNotSent: 'Нет связи с сервером: тревога не отправлена',
 });
+
+/** How long the notice after a panic alarm stays. */
+export const NOTICE_MS = 3000;
 
 /** Keys of the small string store this screen uses. */
 export const SNAPSHOT_KEY = 'lastState';

@@ -16,11 +16,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { Subscription } from 'rxjs';
 
-import { CONTROL_TEXTS } from '../../control/control-texts';
 import type { StatusMap } from '../../control/device-status';
 import { OLD_SERVER_TEXT } from '../../link/link-texts';
 import { isRecord, ownEntry, textOf } from '../../json-values';
 import { log } from '../../log';
+import { Dialogs } from '../../platform/dialogs';
 import { Haptics } from '../../platform/haptics';
 import type { CrdType } from '../../storage/settings-document';
 import { findProfile, sameDevice } from '../../storage/settings-document';
@@ -38,6 +38,7 @@ import {
   GUARD_TEXTS,
   INITIAL_FLAGS,
   ModeWindow,
+  NOTICE_MS,
   RENAME_DIALOG_DELAY_MS,
   SNAPSHOT_KEY,
   SNAPSHOT_TIME_KEY,
@@ -89,8 +90,6 @@ const STATUS_PICTURE_FILES: Readonly<Record<StatusPicture, string>> = {
   sos: 'sos',
 };
 
-const LINK_OPEN = 1;
-
 function maskOf(file: string): string {
   return `url("assets/img/ui/${file}.svg")`;
 }
@@ -114,6 +113,7 @@ export class HomePage {
   private readonly haptics = inject(Haptics);
   private readonly dialogs = inject(ScreenDialogs);
   private readonly stateScreen = inject(StateScreenRequests);
+  private readonly notices = inject(Dialogs);
   private readonly injector = inject(Injector);
   private readonly groupHeading = viewChild<ElementRef<HTMLElement>>('groupHeading');
 
@@ -545,16 +545,15 @@ export class HomePage {
 
   private raiseAlarm(ppkNum: number): void {
     // The link may have dropped while the question was open: a lost alarm must not be journalled
-    // as sent.
-    if (this.server.getReadyState() !== LINK_OPEN) {
-      this.alerts.createAlert(CONTROL_TEXTS.errorTitle, CONTROL_TEXTS.retryLater, [
-        { text: CONTROL_TEXTS.retryButton },
-      ]);
+    // as sent, and the owner must hear that it was not.
+    if (!this.server.isKeyed()) {
+      this.notices.toast(GUARD_TEXTS.alarmNotSent, NOTICE_MS);
       return;
     }
     this.server.sendAlarm(ppkNum);
     if (this.server.isNewServer()) {
       this.messages.onSendAlarm(ppkNum);
+      this.notices.toast(GUARD_TEXTS.alarmSent, NOTICE_MS);
     } else {
       this.alerts.createAlertsList('error', OLD_SERVER_TEXT, Date.now());
     }
