@@ -11,6 +11,7 @@ const BREAK = 80;
 const SHORT = 112;
 const FAULT = 120;
 const NORMAL = 88;
+const SHOTS = 'e2e/screenshots/';
 
 function settings(simulator: Simulator): object {
   return {
@@ -91,15 +92,18 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(fault).toBeVisible();
       const list = page.getByRole('region', { name: 'Приборы и группы' });
       const order = await list
-        .locator('h2, button')
+        .locator('h2, button, [role="button"]')
         .evaluateAll((els) => els.map((el) => el.textContent?.trim() ?? ''));
       const at = (text: string) => order.findIndex((t) => t.startsWith(text));
-      // Офис has the lower device number and comes first, with no strip of its own.
-      expect(at('Офис')).toBeLessThan(at('Тревога: '));
+      // Офис has the lower device number and comes first, with no strip of its own; Дача's strips
+      // stand under its name, above its groups.
+      expect(at('Офис')).toBeLessThan(at('Дача'));
+      expect(at('Дача')).toBeLessThan(at('Тревога: '));
       expect(at('Тревога: ')).toBeLessThan(at('Неисправность: '));
-      expect(at('Неисправность: ')).toBeLessThan(at('Дача'));
+      expect(at('Неисправность: ')).toBeLessThan(at('Дом'));
       expect(order.filter((t) => t.startsWith('Тревога: '))).toHaveLength(1);
       expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}alarm-strip-${scheme}.png`, animations: 'disabled' });
 
       // A tap opens the device state screen of that device, which was not the current one.
       await alarm.click();
@@ -116,6 +120,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(alarm).toBeVisible();
       await expect(fault).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({
+        path: `${SHOTS}alarm-strip-group-${scheme}.png`,
+        animations: 'disabled',
+      });
 
       // The fault mends: only its strip goes. Then the zones are normal: the alarm goes.
       zones(simulator, NORMAL, 4);
