@@ -250,7 +250,10 @@ test.describe('guard screen', () => {
     expect(alarm.message).toMatchObject({ type: 'alarm', ppk_num: EIGHT.ppk_num });
 
     await page.getByRole('tab', { name: 'Журнал' }).click();
-    await expect(page.getByText('Тревога отправлена на ПЦН')).toBeVisible({ timeout: 10_000 });
+    // The journal's record, beside the notice that may still say the same.
+    await expect(page.locator('page-event-log').getByText('Тревога отправлена на ПЦН')).toBeVisible(
+      { timeout: 10_000 },
+    );
 
     // Back on the tab: the keep-alive "nop" goes out and the group view is kept.
     const nops = (): number => simulator.received.filter((m) => m.type === 'nop').length;

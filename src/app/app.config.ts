@@ -17,6 +17,7 @@ import { FileShare } from './platform/file-share';
 import { BackgroundMode } from './platform/background-mode';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
+import { Dialogs } from './platform/dialogs';
 import {
   AlertsService,
   AppLock,
@@ -54,6 +55,7 @@ export const appConfig: ApplicationConfig = {
     { provide: Haptics, useFactory: fromHolder((h) => h.ports.haptics) },
     { provide: BackgroundMode, useFactory: fromHolder((h) => h.ports.background) },
     { provide: NetworkInfo, useFactory: fromHolder((h) => h.ports.network) },
+    { provide: Dialogs, useFactory: fromHolder((h) => h.ports.dialogs) },
     { provide: FileShare, useFactory: fromHolder((h) => h.screenPorts.fileShare) },
   ],
 };

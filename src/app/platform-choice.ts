@@ -18,6 +18,7 @@ import { WebBackgroundMode } from './platform/web-background-mode';
 import { WebFileShare } from './platform/web-file-share';
 import { WebHttpClient } from './platform/web-http-client';
 import { WebLocksTabOwnership, type AppLocks } from './platform/web-locks-tab-ownership';
+import { WebNetworkInfo, type NetworkGlobals } from './platform/web-network-info';
 import { WebNotifications } from './platform/web-notifications';
 import type { BarcodeDetectorClass } from './platform/web-qr-reader';
 import { WebRandomSource } from './platform/web-random-source';
@@ -47,6 +48,8 @@ export interface BrowserGlobals {
   readonly Notification?: typeof Notification;
   readonly mediaDevices?: MediaDevices;
   readonly BarcodeDetector?: BarcodeDetectorClass;
+  /** `navigator.onLine`, the Network Information API where there is one, and their events. */
+  readonly network?: NetworkGlobals;
   createAudio(path: string): HTMLAudioElement;
   createAudioContext(): AudioContext;
 }
@@ -69,6 +72,7 @@ export function browserGlobals(win: Window & typeof globalThis): BrowserGlobals 
     Notification: 'Notification' in win ? win.Notification : undefined,
     mediaDevices: win.navigator.mediaDevices as MediaDevices | undefined,
     BarcodeDetector: (win as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector,
+    network: win,
     createAudio: (path) => new win.Audio(path),
     createAudioContext: () => new win.AudioContext(),
   };
@@ -162,6 +166,8 @@ export async function createPlatform(
     name,
     ports: {
       ...shared,
+      // The toolkit's web network says "unknown" wherever the engine has no connection type.
+      network: globals.network ? new WebNetworkInfo(globals.network) : shared.network,
       sqlDatabase,
       notifications,
       background: new WebBackgroundMode(globals.document),

@@ -16,10 +16,11 @@ export interface ShownLoading {
   dismissed: boolean;
 }
 
-/** Records alerts and overlays; `tap` presses a button of the newest open alert. */
+/** Records alerts, overlays and notices; `tap` presses a button of the newest open alert. */
 export class FakeDialogs extends Dialogs {
   readonly alerts: ShownAlert[] = [];
   readonly loadings: ShownLoading[] = [];
+  readonly toasts: { message: string; durationMs: number; onTap?: () => void }[] = [];
 
   alert(options: AlertOptions): AlertHandle {
     const shown: ShownAlert = { options, dismissed: false };
@@ -44,6 +45,10 @@ export class FakeDialogs extends Dialogs {
         return Promise.resolve();
       },
     };
+  }
+
+  toast(message: string, durationMs: number, onTap?: () => void): void {
+    this.toasts.push({ message, durationMs, onTap });
   }
 
   /** Open alerts, oldest first. */

@@ -697,6 +697,9 @@ class RejectingDialogs extends Dialogs {
       dismiss: () => Promise.reject(new Error('overlay gone')),
     };
   }
+  toast(): void {
+    throw new Error('no notices');
+  }
 }
 class RejectingSounds extends Sounds {
   plays = 0;

@@ -55,6 +55,10 @@ async function setup(ppks: DeviceProfile[] | null, options: { init?: boolean } =
   crd.getGroup().subscribe(() => (groupNotices += 1));
   let scenarioNotices = 0;
   crd.onScenariosUpdate().subscribe(() => (scenarioNotices += 1));
+  // What the streams handed over at subscription is the subject of its own tests.
+  published.length = 0;
+  groupNotices = 0;
+  scenarioNotices = 0;
   const writes = vi.spyOn(storage, 'writeSettings');
   return {
     store,
@@ -137,6 +141,7 @@ describe('updateCRDStatus', () => {
     expect(t.crd.CRDNumber).toBe(22);
     const seen: boolean[] = [];
     t.crd.getStatus().subscribe(() => seen.push(t.crd.online));
+    seen.length = 0;
     t.messages.status.next(stateList(fullEntry(22)));
     t.messages.status.next(stateList(fullEntry(22, { online: false })));
     expect(seen).toEqual([false, true]);
@@ -224,6 +229,7 @@ describe('updateCRDStatus', () => {
     const update = new EventUpdateBuilder(22);
     const seen: unknown[] = [];
     t.crd.getStatus().subscribe((map) => seen.push(structuredClone(map['22'])));
+    seen.length = 0;
     update.put('plumes', '3', 'Обрыв');
     t.messages.status.next(update);
     update.putSensor('adapters', '2', 'door', false);
@@ -279,6 +285,53 @@ describe('updateCRDStatus', () => {
     expect(console).toHaveBeenCalledWith('[tolvex]', 'status stream failed', expect.any(Error));
     expect(t.crd.status['22'].online).toBe(true);
   });
+});
+
+describe('a late subscriber', () => {
+  it('gets the live map of the last publication at once, then every later one', async () => {
+    const t = await setup(PANELS);
+    t.messages.status.next(stateList(fullEntry(11), fullEntry(22)));
+    const seen: StatusMap[] = [];
+    t.crd.getStatus().subscribe((map) => seen.push(map));
+    expect(seen).toEqual([t.crd.status]);
+    expect(seen[0]).toBe(t.crd.status);
+    expect(seen[0]['22'].online).toBe(true);
+    t.messages.status.next({ '22': { online: false } });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('gets the emptied map after a close, so that a screen falls back to its snapshot', async () => {
+    const t = await setup(PANELS);
+    t.messages.status.next(stateList(fullEntry(22)));
+    t.link.reportClose();
+    const seen: StatusMap[] = [];
+    t.crd.getStatus().subscribe((map) => seen.push(map));
+    expect(seen).toEqual([{}]);
+  });
+
+  it('gets nothing before the first publication', async () => {
+    const t = await setup(null);
+    const seen: StatusMap[] = [];
+    t.crd.getStatus().subscribe((map) => seen.push(map));
+    expect(seen).toEqual([]);
+  });
+
+  it.each([0, 1])(
+    'hears the last notice of each notice stream (scenario pushes: %i)',
+    async (pushed) => {
+      const t = await setup(PANELS);
+      if (pushed) {
+        t.crd.updateScenarios(22, []);
+      }
+      let group = 0;
+      let scenarios = 0;
+      t.crd.getGroup().subscribe(() => (group += 1));
+      t.crd.onScenariosUpdate().subscribe(() => (scenarios += 1));
+      // The current device was chosen at the start.
+      expect(group).toBe(1);
+      expect(scenarios).toBe(pushed);
+    },
+  );
 });
 
 describe('server link close', () => {

@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import { ReplaySubject, type Observable } from 'rxjs';
 
 import type { OutboundMessage } from '../link/server-messages';
 import { log } from '../log';
@@ -77,9 +77,12 @@ export class CrdService {
   online = false;
   readonly devices: CommandTable = devices;
 
-  private readonly statusStream = new Subject<StatusMap>();
-  private readonly groupStream = new Subject<void>();
-  private readonly scenarioStream = new Subject<void>();
+  // Each stream hands its last publication to a late subscriber at once: a screen built after
+  // the login's state report would otherwise draw its snapshot until the next report. Before the
+  // first publication there is nothing to hand; an emptied map after a close is handed as it is.
+  private readonly statusStream = new ReplaySubject<StatusMap>(1);
+  private readonly groupStream = new ReplaySubject<void>(1);
+  private readonly scenarioStream = new ReplaySubject<void>(1);
 
   constructor(
     private readonly messages: CrdMessages,
@@ -131,7 +134,7 @@ export class CrdService {
     this.online = key !== undefined && Object.hasOwn(this.status, key) && this.status[key].online;
   }
 
-  /** Stream of the live status map. */
+  /** Stream of the live status map; a new subscriber gets the last publication at once. */
   getStatus(): Observable<StatusMap> {
     return this.statusStream.asObservable();
   }
@@ -157,12 +160,18 @@ export class CrdService {
     this.groupStream.next();
   }
 
-  /** Stream of "the current device or its profile may have changed"; carries no value. */
+  /**
+   * Stream of "the current device or its profile may have changed"; carries no value. A new
+   * subscriber hears the last notification at once.
+   */
   getGroup(): Observable<void> {
     return this.groupStream.asObservable();
   }
 
-  /** Stream of "a device's scenarios were replaced by the server"; carries no value. */
+  /**
+   * Stream of "a device's scenarios were replaced by the server"; carries no value. A new
+   * subscriber hears the last notification at once.
+   */
   onScenariosUpdate(): Observable<void> {
     return this.scenarioStream.asObservable();
   }

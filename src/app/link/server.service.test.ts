@@ -344,6 +344,23 @@ describe('key acceptance', () => {
   );
 });
 
+describe('isKeyed', () => {
+  it('holds from the key acceptance while that connection is open, and not after its close', async () => {
+    const { link, sockets } = await makeLink();
+    const socket = await openLink(link, sockets);
+    expect(link.isKeyed()).toBe(false);
+    socket.receive(fromServer(link, { type: 'key_accepted', server_version: '3.1' }));
+    expect(link.isKeyed()).toBe(true);
+    link.close();
+    // The disconnect delay has not run: the link still counts as connected, but not as keyed.
+    expect(link.connected).toBe(true);
+    expect(link.isKeyed()).toBe(false);
+    const next = await openLink(link, sockets);
+    expect(next).not.toBe(socket);
+    expect(link.isKeyed()).toBe(false);
+  });
+});
+
 describe('openConnection', () => {
   it('logs in with the document as the persistent store holds it, not the memory copy', async () => {
     const { store, storage, link, sockets } = await makeLink();

@@ -215,6 +215,11 @@ export class ServerService {
     return this.socket?.readyState ?? 0;
   }
 
+  /** Whether the current connection is open and the server has accepted its key. */
+  isKeyed(): boolean {
+    return this.keyed && this.getReadyState() === OPEN;
+  }
+
   /** True when the server named its version in `key_accepted`. */
   isNewServer(): boolean {
     return !!this.serverVersion;

@@ -35,10 +35,15 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
-/** Modal alerts and the progress overlay. Both are shown at once from the caller's view. */
+/** Modal alerts, the progress overlay and notices. Each is shown at once from the caller's view. */
 export abstract class Dialogs {
   /** Shows a modal alert. */
   abstract alert(options: AlertOptions): AlertHandle;
   /** Shows the progress overlay with the text. */
   abstract loading(text: string): LoadingHandle;
+  /**
+   * Shows a notice at the bottom that blocks nothing and goes by itself after `durationMs`;
+   * `onTap` runs when it is tapped.
+   */
+  abstract toast(message: string, durationMs: number, onTap?: () => void): void;
 }

@@ -1,5 +1,6 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { log } from '../log';
 import { Dialogs, type AlertHandle, type AlertOptions, type LoadingHandle } from './dialogs';
@@ -22,9 +23,10 @@ export function toSafeMarkup(text: string): string {
 export interface OverlayControllers {
   readonly alerts: AlertController;
   readonly loadings: LoadingController;
+  readonly toasts: ToastController;
 }
 
-/** Ionic's alert and loading controllers behind synchronous handles. */
+/** Ionic's alert, loading and toast controllers behind synchronous handles. */
 export class IonicDialogs extends Dialogs {
   private controllers: Promise<OverlayControllers> | undefined;
 
@@ -77,6 +79,27 @@ export class IonicDialogs extends Dialogs {
         await alert.dismiss();
       },
     };
+  }
+
+  toast(message: string, durationMs: number, onTap?: () => void): void {
+    this.preload()
+      .then(({ toasts }) =>
+        toasts.create({ message: toSafeMarkup(message), duration: durationMs, position: 'bottom' }),
+      )
+      .then(async (toast) => {
+        if (onTap) {
+          toast.addEventListener('click', () => {
+            void toast.dismiss();
+            try {
+              onTap();
+            } catch (error) {
+              log('notice tap failed', error);
+            }
+          });
+        }
+        await toast.present();
+      })
+      .catch((error: unknown) => log('notice failed', error));
   }
 
   loading(text: string): LoadingHandle {

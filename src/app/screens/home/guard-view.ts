@@ -42,7 +42,12 @@ export const GUARD_TEXTS = Object.freeze({
   deviceList: 'Приборы и группы',
   noProfile: 'Добавьте охранный прибор в настройках',
   addDevice: 'Открыть настройки прибора',
+  alarmSent: 'Тревога отправлена на ПЦН',
+  alarmNotSent: 'Нет связи с сервером: тревога не отправлена',
 });
+
+/** How long the notice after a panic alarm stays. */
+export const NOTICE_MS = 3000;
 
 /** Keys of the small string store this screen uses. */
 export const SNAPSHOT_KEY = 'lastState';

@@ -17,11 +17,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { Subscription } from 'rxjs';
 
-import { CONTROL_TEXTS } from '../../control/control-texts';
 import type { StatusMap } from '../../control/device-status';
 import { OLD_SERVER_TEXT } from '../../link/link-texts';
 import { isRecord, ownEntry, textOf } from '../../json-values';
 import { log } from '../../log';
+import { Dialogs } from '../../platform/dialogs';
 import { Haptics } from '../../platform/haptics';
 import type { CrdType } from '../../storage/settings-document';
 import { findProfile, sameDevice } from '../../storage/settings-document';
@@ -30,6 +30,8 @@ import { deviceColor } from '../device-color';
 import { hexToRgb } from '../hex-to-rgb';
 import type { DialogRequest } from '../screen-dialogs';
 import { ScreenDialogs } from '../screen-dialogs';
+import { StateScreenRequests } from '../state-screen-requests';
+import { zoneStrips, type ZoneStrip } from './zone-strips';
 import type { DeviceEntry, GuardFlags, StatusPicture } from './guard-view';
 import {
   BACK_TO_LIST_MS,
@@ -37,6 +39,7 @@ import {
   GUARD_TEXTS,
   INITIAL_FLAGS,
   ModeWindow,
+  NOTICE_MS,
   RENAME_DIALOG_DELAY_MS,
   SNAPSHOT_KEY,
   SNAPSHOT_TIME_KEY,
@@ -89,8 +92,6 @@ const STATUS_PICTURE_FILES: Readonly<Record<StatusPicture, string>> = {
   sos: 'sos',
 };
 
-const LINK_OPEN = 1;
-
 function maskOf(file: string): string {
   return `url("assets/img/ui/${file}.svg")`;
 }
@@ -113,6 +114,8 @@ export class HomePage {
   private readonly appRoot = inject(AppRoot);
   private readonly haptics = inject(Haptics);
   private readonly dialogs = inject(ScreenDialogs);
+  private readonly stateScreen = inject(StateScreenRequests);
+  private readonly notices = inject(Dialogs);
   private readonly injector = inject(Injector);
   private readonly groupHeading = viewChild<ElementRef<HTMLElement>>('groupHeading');
   private readonly router = inject(Router);
@@ -197,6 +200,27 @@ export class HomePage {
     this.type() === 'TolvexSTK'
       ? undefined
       : snapshotGroupState(this.status(), this.live(), this.device(), this.groupNumber()),
+  );
+  /**
+   * The alarm and fault strips of each listed device, by device number, from the zones of the
+   * status in use: they stay while the zones are out of «Норма», acknowledged or not.
+   */
+  protected readonly strips = computed(() => {
+    const status = this.status();
+    const doc = this.storage.readSettings();
+    const strips: Record<string, ZoneStrip[]> = {};
+    for (const entry of this.devices()) {
+      strips[textOf(entry.ppk_num)] = zoneStrips(
+        recordOf(status, entry.ppk_num),
+        doc,
+        entry.ppk_num,
+      );
+    }
+    return strips;
+  });
+  /** The strips of the group view's device. */
+  protected readonly deviceStrips = computed(() =>
+    zoneStrips(recordOf(this.status(), this.device()), this.storage.readSettings(), this.device()),
   );
   /** Local day of the clock, so that the caption gains its date when midnight passes. */
   private readonly today = signal(new Date().toDateString());
@@ -534,19 +558,27 @@ export class HomePage {
 
   private raiseAlarm(ppkNum: number): void {
     // The link may have dropped while the question was open: a lost alarm must not be journalled
-    // as sent.
-    if (this.server.getReadyState() !== LINK_OPEN) {
-      this.alerts.createAlert(CONTROL_TEXTS.errorTitle, CONTROL_TEXTS.retryLater, [
-        { text: CONTROL_TEXTS.retryButton },
-      ]);
+    // as sent, and the owner must hear that it was not.
+    if (!this.server.isKeyed()) {
+      this.notices.toast(GUARD_TEXTS.alarmNotSent, NOTICE_MS);
       return;
     }
     this.server.sendAlarm(ppkNum);
     if (this.server.isNewServer()) {
       this.messages.onSendAlarm(ppkNum);
+      this.notices.toast(GUARD_TEXTS.alarmSent, NOTICE_MS);
     } else {
       this.alerts.createAlertsList('error', OLD_SERVER_TEXT, Date.now());
     }
+  }
+
+  /** A tap on a strip: the device state screen of that device. */
+  protected openZones(ppkNum: number | string | undefined): void {
+    const num = Number(ppkNum);
+    if (Number.isFinite(num) && num !== this.crd.CRDNumber) {
+      this.crd.changeCRDNumber(num);
+    }
+    this.stateScreen.open();
   }
 
   /** A tap on a group of the list: its group view. */

@@ -252,7 +252,9 @@ export class OutputsPage {
       this.crd.getGroup().subscribe(() => {
         this.takeType();
         this.fillGroup();
-        this.later(() => this.fillStatus(undefined, this.lastState()), GROUP_STATE_DELAY_MS);
+        // The live record first: the stream hands its last notice to this screen when it
+        // subscribes, and the snapshot may be older than the live state.
+        this.later(() => this.fillStatus(this.crd.status, this.lastState()), GROUP_STATE_DELAY_MS);
       }),
       this.crd.getStatus().subscribe((status) => {
         this.fillGroup();

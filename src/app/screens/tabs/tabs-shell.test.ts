@@ -140,6 +140,22 @@ describe('TabsShell', () => {
     },
   );
 
+  it.each([
+    [true, true, false],
+    [false, false, true],
+  ])(
+    'from another screen on any tab, device online %s: opens %s, reports offline %s',
+    async (online, opens, offline) => {
+      const { tabs, publishState, openStateScreen, view } = await shell();
+      publishState({ ppk_num: 5, online, c: {}, groups: { '1': 1 } });
+      tabs.tabSelected('home');
+      tabs.openCurrentState();
+      expect(openStateScreen).toHaveBeenCalledTimes(opens ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(view().showAlert).toBe(offline);
+    },
+  );
+
   it('shows the panel once per burst and closes it with "ЗАКРЫТЬ"', async () => {
     const { tabs, alerts, view } = await shell();
     alerts.createAlertsList('alarm', 'Обрыв шлейфа: Кухня', Date.now(), true, true, 'Дача');

@@ -127,7 +127,15 @@ export class TabsShell {
 
   /** Footer tap: the device state while "Настройки" is selected and the device is online. */
   openState(): void {
-    const action = footerAction(this.state.showStatus, this.deps.crd.online);
+    this.showState(footerAction(this.state.showStatus, this.deps.crd.online));
+  }
+
+  /** The device state of the current device from another screen, on any tab. */
+  openCurrentState(): void {
+    this.showState(footerAction(true, this.deps.crd.online));
+  }
+
+  private showState(action: ReturnType<typeof footerAction>): void {
     if (action === 'offline') {
       this.deps.alerts.createAlertsList('error', OFFLINE_TEXT, Date.now());
     } else if (action === 'open') {

@@ -82,6 +82,7 @@ describe('header values', () => {
     ['3g', '3g', '3g'],
     ['cellular', 'cellular', '4g'],
     ['unknown', 'unknown', 'sync'],
+    ['online', 'online', 'online'],
   ])('network type %s is %s, drawn as %s', (reported, type, picture) => {
     expect(getType(reported)).toBe(type);
     expect(networkPicture(getType(reported))).toBe(picture);

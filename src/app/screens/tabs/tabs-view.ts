@@ -64,13 +64,17 @@ export function getType(platformType: string | null | undefined): string {
   return platformType ? platformType : 'wifi';
 }
 
-/** Network types with a picture of their own; "4g" shares the picture of "3g". */
-const NETWORK_PICTURES = ['sync', 'wifi', '2g', '3g', '4g', 'none'] as const;
+/**
+ * Network types with a picture of their own; "4g" shares the picture of "3g". "online": a
+ * network whose type the engine cannot tell.
+ */
+const NETWORK_PICTURES = ['sync', 'online', 'wifi', '2g', '3g', '4g', 'none'] as const;
 export type NetworkPicture = (typeof NETWORK_PICTURES)[number];
 
 /** Accessible names of the network pictures. */
 export const NETWORK_LABELS: Record<NetworkPicture, string> = {
   sync: 'Сеть: определяется',
+  online: 'Сеть есть',
   wifi: 'Сеть: Wi-Fi',
   '2g': 'Сеть: 2G',
   '3g': 'Сеть: 3G',

@@ -20,6 +20,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { CLOSED_STATES } from '../../lock/lock-state';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
 import { ScreenDialogs } from '../screen-dialogs';
+import { StateScreenRequests } from '../state-screen-requests';
 import { LockScreen } from '../lock/lock-screen.component';
 import { log } from '../../log';
 import { Haptics } from '../../platform/haptics';
@@ -116,6 +117,7 @@ export class TabsPage {
           },
         ).result,
     );
+    inject(StateScreenRequests).handle(() => this.shell.openCurrentState());
     const destroyRef = inject(DestroyRef);
     const begin = (): void => {
       this.settingsRead.set(true);
