@@ -230,5 +230,7 @@ export function disarmsGroup(action: unknown, table: CommandTable = devices): bo
   }
   const { type, cmd } = parsed as { type?: unknown; cmd?: unknown };
   const command = typeof cmd === 'string' && /^\d+$/.test(cmd) ? Number(cmd) : cmd;
-  return type === 'ppk_command' && typeof command === 'number' && disarmCommands(table).has(command);
+  return (
+    type === 'ppk_command' && typeof command === 'number' && disarmCommands(table).has(command)
+  );
 }

@@ -275,7 +275,13 @@ describe('addScenario with an action that disarms', () => {
 
   it.each([
     ['disarming group 1', 'Снятие группы', 'Снять группу 1', true, 8],
-    ['disarming group 4 (ends the stay-home arming too)', 'Снятие группы', 'Снять группу 4', true, 25],
+    [
+      'disarming group 4 (ends the stay-home arming too)',
+      'Снятие группы',
+      'Снять группу 4',
+      true,
+      25,
+    ],
     ['arming group 1', 'Постановка группы', 'Взять группу 1', false, 7],
     ['the stay-home arming of group 2', 'Постановка группы', 'Ч. взять группу 2', false, 27],
     ['switching output 0 off', 'Управление выходами', 'Выкл. выход 0', false, 17],
