@@ -1,0 +1,295 @@
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+
+import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
+import { alertDialog, answer, expect, storeSettings, tapAt, test } from './fixtures';
+
+const FOUR = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex4')!;
+const OTHER_TAB = 'Приложение открыто в другой вкладке';
+const NOT_STORED = 'Не удалось сохранить настройки: недостаточно памяти на устройстве.';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+function settings(simulator: Simulator, user: object = {}): object {
+  return {
+    user: { user_name: 'before', app_version: 2.2, long_signal: false, ...user },
+    server: { ip: '127.0.0.1', port: simulator.wsPort, ping_interval: 45 },
+    ppks: [
+      {
+        ppk_num: FOUR.ppk_num,
+        pwd: FOUR.pwd,
+        crd_type: 'Tolvex4',
+        group_name: 'Дача',
+        group_color: '#689f38',
+        groups: { '1': { name: 'Дом' } },
+      },
+      {},
+      {},
+      {},
+      {},
+    ],
+  };
+}
+
+async function storedUser(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
+  return (JSON.parse(text ?? '{}') as { user?: Record<string, unknown> }).user ?? {};
+}
+
+async function openUserSection(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  const header = page.getByRole('button', { name: 'Настройки приложения' });
+  await header.click();
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
+}
+
+const longSignal = (page: Page) => page.getByRole('switch', { name: 'Длинный сигнал' });
+const login = (page: Page) => page.getByRole('textbox', { name: 'Логин' });
+
+/** «Длинный сигнал» on and a new «Логин», as the user leaves them on the screen. */
+async function changeSwitchAndLogin(page: Page): Promise<void> {
+  await openUserSection(page);
+  await longSignal(page).click();
+  await expect(longSignal(page)).toBeChecked();
+  await login(page).fill('after');
+  await expect(login(page)).toHaveValue('after');
+}
+
+/** Another tab of the app, pointed at this simulator like the fixture's own page. */
+async function anotherTab(context: BrowserContext, simulator: Simulator): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.route('**/config.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: appConfigJson('127.0.0.1', simulator.httpPort, simulator.publicKeyPem),
+    }),
+  );
+  return tab;
+}
+
+/** What the user reads on the settings screen of the page that runs the app afterwards. */
+async function expectShownAndStored(page: Page): Promise<void> {
+  expect(await storedUser(page)).toMatchObject({ long_signal: true, user_name: 'after' });
+  await openUserSection(page);
+  await expect(longSignal(page)).toBeChecked();
+  await expect(login(page)).toHaveValue('after');
+}
+
+test.describe('settings changed on the screen survive the page going away before it is left', () => {
+  const interruptions: [
+    string,
+    (page: Page, appUrl: string, simulator: Simulator) => Promise<Page>,
+  ][] = [
+    [
+      'the page reloaded',
+      async (page) => {
+        await page.reload();
+        return page;
+      },
+    ],
+    [
+      'the tab closed, another one taking over',
+      async (page, appUrl, simulator) => {
+        const second = await anotherTab(page.context(), simulator);
+        await second.goto(appUrl);
+        await expect(second.getByRole('heading', { name: OTHER_TAB })).toBeVisible();
+        await page.close();
+        await expect(second.getByRole('heading', { name: OTHER_TAB })).toBeHidden({
+          timeout: 15_000,
+        });
+        return second;
+      },
+    ],
+  ];
+
+  for (const [name, interrupt] of interruptions) {
+    test(name, async ({ page, appUrl, simulator }) => {
+      await storeSettings(page, settings(simulator));
+      await page.goto(appUrl);
+      await simulator.waitForStateReport();
+      await changeSwitchAndLogin(page);
+      const next = await interrupt(page, appUrl, simulator);
+      await expectShownAndStored(next);
+    });
+  }
+});
+
+/** Another page of the same site has taken all the storage there is. */
+async function fillStorage(page: Page): Promise<void> {
+  const filled = await page.evaluate(() => {
+    let chunk = 'x'.repeat(256 * 1024);
+    let n = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`filler-${String(n)}`, chunk);
+        n += 1;
+      } catch {
+        chunk = chunk.slice(0, Math.floor(chunk.length / 2));
+      }
+    }
+    return n;
+  });
+  expect(filled).toBeGreaterThan(0);
+}
+
+test('a write the full storage refuses is told each time and marked «Не сохранено» beside its section', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, settings(simulator));
+  await page.goto(appUrl);
+  await simulator.waitForStateReport();
+  await fillStorage(page);
+  const panel = page.getByRole('dialog', { name: 'Оповещения' });
+  const userHeader = page.getByRole('button', { name: 'Настройки приложения' });
+
+  for (const round of [1, 2]) {
+    await openUserSection(page);
+    await longSignal(page).click();
+    await expect(longSignal(page)).toBeChecked({ checked: round === 1 });
+    // Leaving the screen stores it: refused, and told (one notice for all the leave's writes).
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+    await expect(panel.getByText(NOT_STORED)).toHaveCount(1);
+    await panel.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
+    await expect(panel).toBeHidden();
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await expect(userHeader).toContainText('Не сохранено');
+    // The sections whose shown values are stored carry no mark.
+    for (const other of ['Настройки подключения', 'Охранный прибор']) {
+      await expect(page.getByRole('button', { name: other })).not.toContainText('Не сохранено');
+    }
+    expect((await storedUser(page))['long_signal']).toBe(false);
+  }
+  await page.screenshot({ path: 'e2e/screenshots/settings-not-saved.png' });
+
+  // Room again: the next write stores what the screen shows, and the mark goes.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage).filter((k) => k.startsWith('filler-'))) {
+      localStorage.removeItem(key);
+    }
+  });
+  await openUserSection(page);
+  await longSignal(page).click();
+  await expect(longSignal(page)).toBeChecked();
+  await page.getByRole('tab', { name: 'Журнал' }).click();
+  await expect.poll(async () => (await storedUser(page))['long_signal']).toBe(true);
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  await expect(userHeader).toBeVisible();
+  await expect(userHeader).not.toContainText('Не сохранено');
+});
+
+interface Authenticator {
+  cdp: CDPSession;
+  id: string;
+  setUserVerified(verified: boolean): Promise<void>;
+  signCount(): Promise<number>;
+}
+
+/** A platform authenticator holding the credential the app made on an earlier run. */
+async function authenticatorWithCredential(page: Page): Promise<Authenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId: id } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  const credentialId = randomBytes(16);
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  await cdp.send('WebAuthn.addCredential', {
+    authenticatorId: id,
+    credential: {
+      credentialId: credentialId.toString('base64'),
+      isResidentCredential: false,
+      rpId: 'localhost',
+      privateKey: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+      signCount: 0,
+    },
+  });
+  await page.addInitScript((kept) => {
+    localStorage.setItem('app_lock_credential', kept);
+  }, credentialId.toString('base64url'));
+  return {
+    cdp,
+    id,
+    setUserVerified: async (verified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: verified });
+    },
+    signCount: async () =>
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId: id })).credentials[0]
+        ?.signCount ?? 0,
+  };
+}
+
+/** The adding chain: output 1 switched on disarms group 1 at once. */
+async function addDisarmingScenario(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Добавить сценарий/ }).click();
+  const naming = alertDialog(page, 'Назовите сценарий');
+  await naming.getByRole('textbox').fill('Выход снимает');
+  await answer(naming, 'Ok');
+  for (const [title, choice] of [
+    ['Тип тригера', 'Управление выходами'],
+    ['Тригер', 'Вкл. выход 1'],
+    ['Задержка', '1c'],
+    ['Тип действия', 'Снятие группы'],
+    ['Действие', 'Снять группу 1'],
+  ]) {
+    const dialog = alertDialog(page, title!);
+    await dialog.getByRole('radio', { name: choice, exact: true }).click();
+    await answer(dialog, 'Ok');
+  }
+}
+
+test('with «Подтверждать снятие с охраны» a scenario that disarms is sent only after the verification', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, settings(simulator, { app_lock: true, confirm_disarm: true }));
+  const authenticator = await authenticatorWithCredential(page);
+  // WebAuthn needs a domain for its relying party.
+  await page.goto(appUrl.replace('127.0.0.1', 'localhost'));
+  const lock = page.getByRole('dialog', { name: 'Приложение заблокировано' });
+  await lock.getByRole('button', { name: 'Разблокировать' }).click();
+  await expect(lock).toBeHidden();
+  await page.getByRole('tab', { name: 'Управление' }).click();
+  await expect(page.getByText('Найти телефон')).toBeVisible({ timeout: 20_000 });
+  const segment = page.getByRole('tab', { name: 'Сценарии', exact: true });
+  await tapAt(page, segment);
+  await expect(segment).toHaveAttribute('aria-selected', 'true');
+  const signed = await authenticator.signCount();
+  const scenarioMessages = () => simulator.received.filter((m) => m.type === 'scenario');
+
+  // The verification fails: nothing is added, nothing leaves.
+  await authenticator.setUserVerified(false);
+  const refused = page.waitForEvent('console', (message) =>
+    message.text().includes('the disarm it gives was not confirmed'),
+  );
+  await addDisarmingScenario(page);
+  await refused;
+  expect(scenarioMessages()).toHaveLength(0);
+  await expect(page.getByText('Вкл. выход 1 —> 1c —> Снять группу 1')).toHaveCount(0);
+
+  await authenticator.setUserVerified(true);
+  await addDisarmingScenario(page);
+  const sent = await simulator.waitForMessage('scenario', 10_000);
+  expect(await authenticator.signCount()).toBe(signed + 1);
+  expect(sent.message).toMatchObject({
+    ppk_num: FOUR.ppk_num,
+    scenario: [
+      {
+        name: 'Выход снимает',
+        trigger: { type: 'ppk_msg', data: [61, 10] },
+        action: { type: 'ppk_command', cmd: 8 },
+      },
+    ],
+  });
+  await expect(page.getByText('Вкл. выход 1 —> 1c —> Снять группу 1')).toBeVisible();
+});
