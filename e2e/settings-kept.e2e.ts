@@ -68,6 +68,21 @@ async function anotherTab(context: BrowserContext, simulator: Simulator): Promis
   return tab;
 }
 
+/**
+ * The document hidden as the browser hides it when the app goes to the background (Chromium
+ * under test keeps its pages visible whatever the window or tab does).
+ */
+async function setVisibility(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** What the user reads on the settings screen of the page that runs the app afterwards. */
 async function expectShownAndStored(page: Page): Promise<void> {
   expect(await storedUser(page)).toMatchObject({ long_signal: true, user_name: 'after' });
@@ -86,6 +101,24 @@ test.describe('settings changed on the screen survive the page going away before
       async (page) => {
         await page.reload();
         return page;
+      },
+    ],
+    [
+      // As a phone does: the app goes to the background, later its process is killed, and
+      // nothing of the page runs any more (no pagehide, no leave).
+      'the page hidden, then its process killed, then the app started again',
+      async (page, appUrl, simulator) => {
+        await setVisibility(page, true);
+        const crashed = page.waitForEvent('crash');
+        const cdp = await page.context().newCDPSession(page);
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+        const next = await anotherTab(page.context(), simulator);
+        await next.goto(appUrl);
+        await expect(next.getByRole('tab', { name: 'Настройки' })).toBeVisible({
+          timeout: 15_000,
+        });
+        return next;
       },
     ],
     [
