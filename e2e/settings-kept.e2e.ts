@@ -47,13 +47,31 @@ async function openUserSection(page: Page): Promise<void> {
 const longSignal = (page: Page) => page.getByRole('switch', { name: 'Длинный сигнал' });
 const login = (page: Page) => page.getByRole('textbox', { name: 'Логин' });
 
-/** «Длинный сигнал» on and a new «Логин», as the user leaves them on the screen. */
+async function openSection(page: Page, title: string): Promise<void> {
+  const header = page.getByRole('button', { name: title });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') {
+    await header.click();
+  }
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
+}
+
+const alias = (page: Page) => page.getByRole('textbox', { name: 'Псевдоним прибора' });
+
+/**
+ * «Длинный сигнал» on, a new «Логин» and a new device alias, as the user leaves them on the
+ * screen; and a port that is no port number, which is not stored.
+ */
 async function changeSwitchAndLogin(page: Page): Promise<void> {
   await openUserSection(page);
   await longSignal(page).click();
   await expect(longSignal(page)).toBeChecked();
   await login(page).fill('after');
   await expect(login(page)).toHaveValue('after');
+  await openSection(page, 'Настройки подключения');
+  await page.getByRole('textbox', { name: 'Порт' }).fill('70000');
+  await openSection(page, 'Охранный прибор');
+  await alias(page).fill('Дача у реки');
+  await expect(alias(page)).toHaveValue('Дача у реки');
 }
 
 /** Another tab of the app, pointed at this simulator like the fixture's own page. */
@@ -84,11 +102,18 @@ async function setVisibility(page: Page, hidden: boolean): Promise<void> {
 }
 
 /** What the user reads on the settings screen of the page that runs the app afterwards. */
-async function expectShownAndStored(page: Page): Promise<void> {
-  expect(await storedUser(page)).toMatchObject({ long_signal: true, user_name: 'after' });
+async function expectShownAndStored(page: Page, simulator: Simulator): Promise<void> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
+  expect(JSON.parse(text ?? '{}')).toMatchObject({
+    user: { long_signal: true, user_name: 'after' },
+    server: { port: simulator.wsPort },
+    ppks: [{ group_name: 'Дача у реки' }, {}, {}, {}, {}],
+  });
   await openUserSection(page);
   await expect(longSignal(page)).toBeChecked();
   await expect(login(page)).toHaveValue('after');
+  await openSection(page, 'Охранный прибор');
+  await expect(alias(page)).toHaveValue('Дача у реки');
 }
 
 test.describe('settings changed on the screen survive the page going away before it is left', () => {
@@ -143,7 +168,7 @@ test.describe('settings changed on the screen survive the page going away before
       await simulator.waitForStateReport();
       await changeSwitchAndLogin(page);
       const next = await interrupt(page, appUrl, simulator);
-      await expectShownAndStored(next);
+      await expectShownAndStored(next, simulator);
     });
   }
 });
