@@ -173,6 +173,47 @@ test.describe('settings changed on the screen survive the page going away before
   }
 });
 
+test('the signals of a page going away store a change once, and nothing when nothing changed', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await storeSettings(page, settings(simulator, { user_pwd: '1234' }));
+  await page.addInitScript(() => {
+    const counted = window as unknown as { settingsWrites: number };
+    counted.settingsWrites = 0;
+    const { setItem } = Storage.prototype;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (key === 'CapacitorStorage.settings') {
+        counted.settingsWrites += 1;
+      }
+      setItem.call(this, key, value);
+    };
+  });
+  const writes = () =>
+    page.evaluate(() => (window as unknown as { settingsWrites: number }).settingsWrites);
+  await page.goto(appUrl);
+  await simulator.waitForStateReport();
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  await page.getByRole('textbox', { name: 'Введите пароль' }).pressSequentially('1234');
+  await openUserSection(page);
+  await longSignal(page).click();
+  await expect(longSignal(page)).toBeChecked();
+  const before = await writes();
+
+  // Hidden: visibilitychange, the app's pause and the background mode's activation at once,
+  // then pagehide; with a password the screen also locks.
+  await setVisibility(page, true);
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+  await expect.poll(async () => (await storedUser(page))['long_signal']).toBe(true);
+  expect(await writes()).toBe(before + 1);
+  // The same signals again, nothing changed since: nothing more is written. (Coming back would
+  // ask the server for its state, whose answer the app stores on its own.)
+  await setVisibility(page, true);
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+  expect(await writes()).toBe(before + 1);
+});
+
 /** Another page of the same site has taken all the storage there is. */
 async function fillStorage(page: Page): Promise<void> {
   const filled = await page.evaluate(() => {
