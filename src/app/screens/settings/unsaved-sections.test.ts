@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 
 import { defaultSettings, type SettingsDocument } from '../../storage/settings-document';
+import { mainFormValue, profileFrom, subFormValues } from './profile-form';
 import { unsavedSections } from './unsaved-sections';
 
 function stored(): SettingsDocument {
   const doc = defaultSettings();
   doc.user.user_name = 'me';
   doc.server = { ip: '10.0.0.1', port: 4000, ping_interval: 45 };
-  doc.ppks[0] = { ppk_num: 7, group_name: 'Дача', scenarios: [] };
+  doc.ppks[0] = {
+    ppk_num: 7,
+    pwd: '123456',
+    crd_type: 'Tolvex4',
+    group_name: 'Дача',
+    group_color: '#689f38',
+    scenarios: [],
+  };
   return doc;
 }
 
@@ -24,6 +32,17 @@ describe('unsavedSections', () => {
         doc.user.always_on = false;
         doc.user.users = [];
         doc.server.ip_reserve = '';
+      },
+      [],
+    ],
+    [
+      'a profile only written out in full, as the editor’s save writes it',
+      (doc) => {
+        doc.ppks[0] = profileFrom(
+          mainFormValue(doc.ppks[0]),
+          subFormValues(doc.ppks[0], 'Tolvex4'),
+          doc.ppks[0],
+        );
       },
       [],
     ],

@@ -105,4 +105,26 @@ describe('WorkingCopy write outcomes', () => {
     ]);
     expect(outcomes[0]?.attempted.user.user_name).toBe('refused');
   });
+
+  it('tries a refused copy again when the page next goes away, though the memory copy holds it', async () => {
+    const kv = new MemoryKeyValueStore();
+    const store = new StorageService(
+      kv,
+      new MemoryStringStore(),
+      new EventJournal(new NodeSqlDatabase(':memory:')),
+    );
+    await store.writeSettings(defaultSettings());
+    const copy = new WorkingCopy(store);
+    copy.refresh();
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    kv.failWrites = true;
+    copy.settings.user.long_signal = true;
+    await copy.saveIfChanged();
+    kv.failWrites = false;
+    await copy.saveIfChanged();
+    vi.mocked(globalThis.console.log).mockRestore();
+    expect(JSON.parse(kv.data.get(SETTINGS_KEY)!).user.long_signal).toBe(true);
+    // Stored now: nothing more to write.
+    expect(copy.saveIfChanged()).toBeUndefined();
+  });
 });

@@ -32,6 +32,8 @@ export class WorkingCopy {
   private base: SettingsDocument = defaultSettings();
   private turn = 0;
   private turnOpen = false;
+  /** The store refused the copy's last write: the memory copy holds what the store does not. */
+  private unstored = false;
 
   /** `settled` hears how each write ended; the user is told of refusals there. */
   constructor(
@@ -60,14 +62,15 @@ export class WorkingCopy {
   }
 
   /**
-   * As {@link save}, but only when the copy differs from the stored document: the page going
-   * away is announced by several events at once, and each would otherwise write again.
+   * As {@link save}, but only when the copy differs from the stored document (or the store
+   * refused the last write, which is tried again): the page going away is announced by several
+   * events at once, and each would otherwise write again.
    * @returns the write, or undefined when there was nothing to store
    */
   saveIfChanged(): Promise<void> | undefined {
     const current = this.store.readSettings();
     const merged = keepArrivedChanges(this.base, this.settings, current);
-    if (current && sameDocument(merged, current)) {
+    if (current && !this.unstored && sameDocument(merged, current)) {
       return undefined;
     }
     return this.write(merged);
@@ -78,6 +81,7 @@ export class WorkingCopy {
     const turn = this.currentTurn();
     const attempted = structuredClone(merged);
     return this.store.writeSettingsChecked(merged, true).then((stored) => {
+      this.unstored = !stored;
       this.settled({ stored, turn, attempted });
     });
   }
