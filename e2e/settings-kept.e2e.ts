@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
@@ -261,6 +262,10 @@ test('a write the full storage refuses is told each time and marked «Не со�
     }
     expect((await storedUser(page))['long_signal']).toBe(false);
   }
+  // Settled (the tab's ripple gone) before the check and the picture.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  const { violations } = await new AxeBuilder({ page }).include('page-settings').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await page.screenshot({ path: 'e2e/screenshots/settings-not-saved.png' });
 
   // Room again: the next write stores what the screen shows, and the mark goes.
