@@ -376,8 +376,14 @@ test('with «Подтверждать снятие с охраны» a scenario 
   const refused = page.waitForEvent('console', (message) =>
     message.text().includes('the disarm it gives was not confirmed'),
   );
+  const sentAnyway = simulator
+    .waitFor(() => scenarioMessages().length > 0, 15_000)
+    .then(
+      () => 'sent',
+      () => 'not sent',
+    );
   await addDisarmingScenario(page);
-  await refused;
+  expect(await Promise.race([refused.then(() => 'refused'), sentAnyway])).toBe('refused');
   expect(scenarioMessages()).toHaveLength(0);
   await expect(page.getByText('Вкл. выход 1 —> 1c —> Снять группу 1')).toHaveCount(0);
 
