@@ -14,6 +14,7 @@ import { AppServicesHolder } from './app-services';
 import { routes } from './app.routes';
 import { QrReader } from './platform/qr-reader';
 import { FileShare } from './platform/file-share';
+import { AppLifecycle } from './platform/app-lifecycle';
 import { BackgroundMode } from './platform/background-mode';
 import { Haptics } from './platform/haptics';
 import { NetworkInfo } from './platform/network-info';
@@ -54,6 +55,7 @@ export const appConfig: ApplicationConfig = {
     { provide: QrReader, useFactory: fromHolder((h) => h.screenPorts.qrReader) },
     { provide: Haptics, useFactory: fromHolder((h) => h.ports.haptics) },
     { provide: BackgroundMode, useFactory: fromHolder((h) => h.ports.background) },
+    { provide: AppLifecycle, useFactory: fromHolder((h) => h.ports.lifecycle) },
     { provide: NetworkInfo, useFactory: fromHolder((h) => h.ports.network) },
     { provide: Dialogs, useFactory: fromHolder((h) => h.ports.dialogs) },
     { provide: FileShare, useFactory: fromHolder((h) => h.screenPorts.fileShare) },

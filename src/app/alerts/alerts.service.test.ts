@@ -276,15 +276,34 @@ describe('alarm reminder', () => {
     expect(sounds.plays).toHaveLength(6);
   });
 
-  it('does not repeat an alarm that came while the application was in the background', async () => {
-    const { alerts, sounds, background, notifications } = makeFaked();
-    background.active = true;
-    alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
-    alerts.createNotification('Обрыв: Зона 1', 80, true);
-    await vi.advanceTimersByTimeAsync(15 * 60_000);
-    expect(sounds.plays).toHaveLength(3);
-    expect(notifications.scheduled.map((n) => n.sound)).toEqual(['file://assets/sounds/alarm.mp3']);
-  });
+  it.each([
+    ['still unacknowledged, sounds once on return', false, 3],
+    ['acknowledged while away, stays silent on return', true, 0],
+  ])(
+    'an alarm that came while the application was in the background plays nothing there; %s',
+    async (_case, acknowledged, onReturn) => {
+      const { alerts, sounds, background, notifications } = makeFaked();
+      background.active = true;
+      alerts.createAlertsList('alarm', 'Зона 1', 1, true, true);
+      alerts.createNotification('Обрыв: Зона 1', 80, true);
+      await vi.advanceTimersByTimeAsync(15 * 60_000);
+      // The notification carries the sound.
+      expect(sounds.plays).toEqual([]);
+      expect(notifications.scheduled.map((n) => n.sound)).toEqual([
+        'file://assets/sounds/alarm.mp3',
+      ]);
+      if (acknowledged) {
+        alerts.alertsList[0]?.response?.();
+        await vi.advanceTimersByTimeAsync(200);
+      }
+      background.returnToForeground();
+      alerts.resumeAlarm();
+      // Both return signals of a browser come; the second brings nothing more.
+      alerts.resumeAlarm();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(sounds.plays).toHaveLength(onReturn);
+    },
+  );
 
   it('starts its ten minutes again with a newer alarm', async () => {
     const { alerts, sounds } = makeFaked();
@@ -753,13 +772,13 @@ describe('platform failures', () => {
         .createAlert('Заголовок', 'текст', [{ text: 'Ок' }])
         .dismiss()
         .catch(() => undefined);
-      background.active = true;
-      alerts.createNotification('Обрыв', 1, true);
     }).not.toThrow();
     await vi.advanceTimersByTimeAsync(2000);
     // The first alarm play failed, so no repeats were requested.
     expect(sounds.plays).toBe(2);
     expect(updates).toBe(1);
+    background.active = true;
+    expect(() => alerts.createNotification('Обрыв', 1, true)).not.toThrow();
     expect(() => {
       alerts.clearAlertsList();
       alerts.clearErrorAlert();

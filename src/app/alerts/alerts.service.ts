@@ -369,10 +369,18 @@ export class AlertsService {
 
   /**
    * Starts the alarm's plays and the reminder that plays them again every 30 s, for at most
-   * 10 minutes, while the application stays in the foreground and no stop request came.
+   * 10 minutes, while the application stays in the foreground and no stop request came; in the
+   * background it only notes that the return must start them.
    */
   private startAlarm(): void {
     this.endReminder();
+    if (this.inBackground()) {
+      // No sound in the background (the notification carries it): the return brings it, once,
+      // unless it is acknowledged by then. A chain of an earlier alarm ends here too.
+      this.alarmRun += 1;
+      this.resumeDue = true;
+      return;
+    }
     this.playAlarmRound();
     let rounds = 1;
     this.reminder = setInterval(() => {

@@ -178,6 +178,23 @@ describe('set', () => {
     vi.mocked(globalThis.console.log).mockRestore();
   });
 
+  it('leaves a refusal its caller tells to the caller, and counts it in the run', async () => {
+    const { store, storage } = makeStorage();
+    let told = 0;
+    storage.onWritesFailing(() => (told += 1));
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    store.failWrites = true;
+    expect(await storage.set('settings', 'asked', true)).toBe(false);
+    expect(await storage.set('settings', 'automatic')).toBe(false);
+    expect(told).toBe(0);
+    store.failWrites = false;
+    expect(await storage.set('settings', 'ok')).toBe(true);
+    store.failWrites = true;
+    expect(await storage.set('settings', 'automatic again')).toBe(false);
+    expect(told).toBe(1);
+    vi.mocked(globalThis.console.log).mockRestore();
+  });
+
   it.each([
     ['nothing came after the undone set', false, 'before'],
     ['another set came after it', true, 'later'],

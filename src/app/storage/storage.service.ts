@@ -82,9 +82,11 @@ export class StorageService {
    * Replaces the memory copy at once, then writes the store. Writes reach the store in the
    * order of the calls, so the last text given wins on disk. A failed write is logged, and the
    * handler of {@link onWritesFailing} hears of the first of a run; the memory copy stays in use.
+   * A caller that tells the user of its own refusals (`callerTells`) keeps the handler silent;
+   * the refusal still counts in the run, so the next automatic one is not told again.
    * @returns true once the store holds the text, false when the write failed
    */
-  set(key: string, value: string): Promise<boolean> {
+  set(key: string, value: string, callerTells = false): Promise<boolean> {
     this.stor.set(key, value);
     this.setCount += 1;
     return this.queued(async () => {
@@ -92,7 +94,11 @@ export class StorageService {
         await this.store.set(key, value);
       } catch (error) {
         log('settings write failed', key, error);
-        this.writeFailed();
+        if (callerTells) {
+          this.writesFailing = true;
+        } else {
+          this.writeFailed();
+        }
         return false;
       }
       this.writesFailing = false;
@@ -186,9 +192,12 @@ export class StorageService {
     await this.set(SETTINGS_KEY, JSON.stringify(doc));
   }
 
-  /** As {@link writeSettings}; true once the store holds it, false when the write failed. */
-  writeSettingsChecked(doc: SettingsDocument): Promise<boolean> {
-    return this.set(SETTINGS_KEY, JSON.stringify(doc));
+  /**
+   * As {@link writeSettings}; true once the store holds it, false when the write failed.
+   * With `callerTells` the caller tells the user of a refusal itself (see {@link set}).
+   */
+  writeSettingsChecked(doc: SettingsDocument, callerTells = false): Promise<boolean> {
+    return this.set(SETTINGS_KEY, JSON.stringify(doc), callerTells);
   }
 
   /**

@@ -48,6 +48,7 @@ import { injectPrefersDark } from '../color-scheme';
 import { deviceInk } from '../device-ink';
 import {
   AlertsService,
+  AppLock,
   AppRoot,
   CrdService,
   ServerService,
@@ -93,6 +94,7 @@ export class OutputsPage {
   private readonly haptics = inject(Haptics);
   private readonly appRoot = inject(AppRoot);
   private readonly dialogs = inject(ScreenDialogs);
+  private readonly lock = inject(AppLock);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly texts = OUTPUTS_TEXTS;
@@ -126,6 +128,7 @@ export class OutputsPage {
     currentDevice: () => this.crd.CRDNumber,
     dialogs: this.dialogs,
     feedback: () => this.feedback(),
+    confirmDisarm: () => this.lock.confirmDisarm(),
   });
 
   protected readonly reachable = computed(() => this.notice() === 'none');

@@ -5,12 +5,14 @@ import {
   actionChoices,
   choicesOfKind,
   DELAY_CHOICES,
+  disarmsGroup,
   getScenarioName,
   KIND_MENU,
   NO_NAME_FOUND,
   triggerChoices,
   type ScenarioChoice,
 } from './scenario-choices';
+import { devices, type CommandItem } from '../../control/command-table';
 
 const word = (kind: string, of: 'triggerWord' | 'actionWord'): string | undefined =>
   KIND_MENU.find((entry) => entry.kind === kind)?.[of];
@@ -162,5 +164,41 @@ describe('getScenarioName', () => {
       '1c 5c 10c 30c 1\u043c 5\u043c 10\u043c 20\u043c 30\u043c 1\u0447',
     );
     expect(DELAY_CHOICES[0].name.charCodeAt(1)).toBe(0x63);
+  });
+});
+
+describe('disarmsGroup', () => {
+  it.each([
+    ['Tolvex4 group 1, Tolvex8l group 1', '{"type":"ppk_command","cmd":8}', true],
+    ['Tolvex4 group 2', '{"type":"ppk_command","cmd":21}', true],
+    ['Tolvex4 group 4', '{"type":"ppk_command","cmd":25}', true],
+    ['a number written as text', '{"type":"ppk_command","cmd":"23"}', true],
+    ['arming', '{"type":"ppk_command","cmd":7}', false],
+    ['stay-home arming', '{"type":"ppk_command","cmd":26}', false],
+    ['an output off', '{"type":"ppk_command","cmd":17}', false],
+    ['a radio socket off', '{"type":"ppk_command","cmd":31}', false],
+    ['a trigger, not a command', '{"type":"ppk_msg","data":[72,16]}', false],
+    ['no JSON', 'cmd 8', false],
+    ['no text', 8, false],
+  ])('%s: %s', (_case, action, disarms) => {
+    expect(disarmsGroup(action)).toBe(disarms);
+  });
+
+  it('takes every group disarm of every type, and no other command of any type', () => {
+    for (const type of Object.values(devices)) {
+      for (const [kind, items] of Object.entries(type)) {
+        if (kind === 'triggers') {
+          continue;
+        }
+        for (const item of Object.values(items as Record<string, CommandItem>)) {
+          for (const [which, cmd] of Object.entries(item)) {
+            const action = JSON.stringify({ type: 'ppk_command', cmd });
+            expect(disarmsGroup(action), `${kind} ${which} ${String(cmd)}`).toBe(
+              kind === 'groups' && which === 'false',
+            );
+          }
+        }
+      }
+    }
   });
 });

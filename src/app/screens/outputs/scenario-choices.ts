@@ -197,3 +197,40 @@ export function getScenarioName(value: unknown, choices: readonly ScenarioChoice
 }
 
 export const NO_NAME_FOUND = 'error, no name found';
+
+/**
+ * The commands that disarm a group on some device type (the stay-home arming ends with them too).
+ * Taken over every type: a number that disarms on one type is never another type's command.
+ */
+function disarmCommands(table: CommandTable): Set<number> {
+  const commands = new Set<number>();
+  for (const type of Object.values(table)) {
+    for (const item of Object.values(type.groups ?? {})) {
+      if (item.false !== undefined) {
+        commands.add(item.false);
+      }
+    }
+  }
+  return commands;
+}
+
+/** Whether a scenario's action text (the action object as JSON) disarms a group. */
+export function disarmsGroup(action: unknown, table: CommandTable = devices): boolean {
+  if (typeof action !== 'string') {
+    return false;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(action);
+  } catch {
+    return false;
+  }
+  if (typeof parsed !== 'object' || parsed === null) {
+    return false;
+  }
+  const { type, cmd } = parsed as { type?: unknown; cmd?: unknown };
+  const command = typeof cmd === 'string' && /^\d+$/.test(cmd) ? Number(cmd) : cmd;
+  return (
+    type === 'ppk_command' && typeof command === 'number' && disarmCommands(table).has(command)
+  );
+}

@@ -75,7 +75,12 @@ class ScriptedDialogs {
   }
 }
 
-function setup(answers: Answer[], stored?: object[], following = true) {
+function setup(
+  answers: Answer[],
+  stored?: object[],
+  following = true,
+  confirmDisarm: () => Promise<boolean> = () => Promise.resolve(true),
+) {
   const doc = defaultSettings();
   doc.ppks[0] = { ppk_num: 2077, crd_type: 'Tolvex8l' };
   doc.ppks[3] = { ppk_num: 12345, crd_type: 'Tolvex4', scenarios: stored as never };
@@ -97,6 +102,7 @@ function setup(answers: Answer[], stored?: object[], following = true) {
     feedback: () => {
       feedbacks += 1;
     },
+    confirmDisarm,
   };
   const editor = new ScenarioEditor(ports);
   editor.setScenarios('Tolvex4');
@@ -252,6 +258,70 @@ describe('addScenario', () => {
     t.editor.setScenariosValue();
     expect(t.sent).toEqual([]);
     await t.editor.addScenario();
+    expect(t.sent).toHaveLength(1);
+  });
+});
+
+describe('addScenario with an action that disarms', () => {
+  /** The chain up to the action: output 1 on, at once, then the given action. */
+  const chainTo = (kind: string, action: string): Answer[] => [
+    'Дверь',
+    'Управление выходами',
+    'Вкл. выход 1',
+    '1c',
+    kind,
+    action,
+  ];
+
+  it.each([
+    ['disarming group 1', 'Снятие группы', 'Снять группу 1', true, 8],
+    [
+      'disarming group 4 (ends the stay-home arming too)',
+      'Снятие группы',
+      'Снять группу 4',
+      true,
+      25,
+    ],
+    ['arming group 1', 'Постановка группы', 'Взять группу 1', false, 7],
+    ['the stay-home arming of group 2', 'Постановка группы', 'Ч. взять группу 2', false, 27],
+    ['switching output 0 off', 'Управление выходами', 'Выкл. выход 0', false, 17],
+  ])('%s asks for the confirmation: %s', async (_case, kind, action, asks, cmd) => {
+    let asked = 0;
+    const t = setup(chainTo(kind, action), [], true, () => {
+      asked += 1;
+      return Promise.resolve(true);
+    });
+    await t.editor.addScenario();
+    expect(asked).toBe(asks ? 1 : 0);
+    expect(t.sent).toHaveLength(1);
+    expect(t.sent[0]?.scenarios).toEqual([
+      expect.objectContaining({ action: { type: 'ppk_command', cmd } }),
+    ]);
+  });
+
+  it('is neither sent nor stored nor shown when the confirmation fails', async () => {
+    const t = setup(chainTo('Снятие группы', 'Снять группу 1'), [], true, () =>
+      Promise.resolve(false),
+    );
+    await t.editor.addScenario();
+    expect(t.sent).toEqual([]);
+    expect(t.stored()).toEqual([]);
+    expect(t.editor.list()).toEqual([]);
+  });
+
+  it('is sent only once the confirmation has been given', async () => {
+    let confirm: (yes: boolean) => void = () => undefined;
+    const t = setup(
+      chainTo('Снятие группы', 'Снять группу 1'),
+      [],
+      true,
+      () => new Promise<boolean>((resolve) => (confirm = resolve)),
+    );
+    const adding = t.editor.addScenario();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.sent).toEqual([]);
+    confirm(true);
+    await adding;
     expect(t.sent).toHaveLength(1);
   });
 });

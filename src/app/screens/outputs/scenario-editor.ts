@@ -11,6 +11,7 @@ import {
   actionChoices,
   choicesOfKind,
   DELAY_CHOICES,
+  disarmsGroup,
   KIND_MENU,
   triggerChoices,
   type KindMenuEntry,
@@ -39,6 +40,11 @@ export interface ScenarioEditorPorts {
   dialogs: Pick<ScreenDialogs, 'showInput' | 'choose' | 'confirm'>;
   /** The screen's touch feedback: the click and a 200 ms vibration. */
   feedback(): void;
+  /**
+   * The confirmation a disarm asks for ("Подтверждать снятие с охраны"); true when it may go
+   * ahead. A scenario that disarms is a disarm the panel gives later.
+   */
+  confirmDisarm(): Promise<boolean>;
 }
 
 /** A step of the adding chain that the user cancelled. */
@@ -108,6 +114,10 @@ export class ScenarioEditor {
       const delay = await this.showDelays();
       const actionKind = await this.showTypes(OUTPUTS_TEXTS.actionKindTitle, ACTION_KIND_MENU);
       const action = await this.showAcions(actionKind?.actionWord);
+      if (disarmsGroup(action) && !(await this.ports.confirmDisarm())) {
+        log('adding a scenario refused: the disarm it gives was not confirmed');
+        return;
+      }
       this.change([...this.items(), { name, trigger, delay, action }]);
     } catch (error) {
       if (!(error instanceof Cancelled)) {

@@ -27,7 +27,7 @@ import type { MaskitoElementPredicate } from '@maskito/core';
 
 import { lineBreaks } from '../../platform/dialogs';
 import { Haptics } from '../../platform/haptics';
-import { isUsedSlot } from '../../storage/settings-document';
+import { isUsedSlot, type DeviceProfile } from '../../storage/settings-document';
 import { DEVICE_COLORS } from '../device-colors';
 import { ScreenDialogs } from '../screen-dialogs';
 import {
@@ -63,6 +63,7 @@ import {
 } from './settings-texts';
 import { touchFeedback } from '../touch-feedback';
 import type { WorkingCopy } from './working-copy';
+import { sameDocument } from './same-document';
 import { HintButton } from './hint-button.component';
 import { AlertsService, CrdService, ServerService } from '../../service-tokens';
 
@@ -167,6 +168,8 @@ export class ProfileEditorComponent {
   readonly grid = signal<GridRequest | undefined>(undefined);
   /** True once the profile form changed since the last switch of slot. */
   check = false;
+  /** The profile as the forms showed it when the slot was opened; undefined for an incomplete one. */
+  private shownProfile: DeviceProfile | undefined;
   /** The zone line whose removal is being asked about. */
   readonly removingPlume = signal<string | undefined>(undefined);
   /** Bumped when a picked icon changes a control, so the icon buttons redraw. */
@@ -253,6 +256,26 @@ export class ProfileEditorComponent {
       this.crd.changeCRDNumber(next);
     }
     return written;
+  }
+
+  /**
+   * Puts the edited profile into the working copy when it is complete and the user changed it
+   * since the slot was opened; nothing is stored and nothing is said (the page is going away).
+   */
+  applyPpkSettings(): void {
+    const main = this.crdForm.getRawValue() as MainFormValue;
+    if (missingFieldText(main) !== undefined) {
+      return;
+    }
+    const copy = this.copy();
+    const slot = this.currentPpkNumber();
+    const profile = profileFrom(main, this.subValues(), copy.settings.ppks[slot]);
+    // Scenarios are the server's: one that came meanwhile is no edit of the user's.
+    const asEdited = (shown: DeviceProfile): DeviceProfile => ({ ...shown, scenarios: undefined });
+    if (this.shownProfile && sameDocument(asEdited(profile), asEdited(this.shownProfile))) {
+      return;
+    }
+    copy.settings.ppks[slot] = profile;
   }
 
   /** Asks, then removes the profile of the slot, tells the server and reconnects. */
@@ -449,6 +472,10 @@ export class ProfileEditorComponent {
     this.groupColor.set(sectionTint(profile?.group_color));
     this.onCrdTypeChange(main.crd_type);
     this.refreshTiles();
+    this.shownProfile =
+      missingFieldText(main) === undefined
+        ? profileFrom(main, this.subValues(), profile)
+        : undefined;
   }
 
   private buildOutputsForm(values: SubFormValues): void {

@@ -75,6 +75,8 @@ export const SETTINGS_TEXTS = {
   userHeader: 'Настройки приложения',
   serverHeader: 'Настройки подключения',
   ppkHeader: 'Охранный прибор',
+  /** Beside a section whose shown values the store refused. */
+  notSaved: 'Не сохранено',
   login: 'Логин',
   password: 'Пароль',
   domain: 'Доменное имя',

@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  DOCUMENT,
   effect,
   inject,
   signal,
@@ -19,13 +21,17 @@ import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 
 import { log } from '../../log';
 import { lineBreaks } from '../../platform/dialogs';
+import { AppLifecycle } from '../../platform/app-lifecycle';
 import { BackgroundMode } from '../../platform/background-mode';
 import { Haptics } from '../../platform/haptics';
 import {
   defaultSettings,
   isUsedSlot,
+  parseSettings,
+  SETTINGS_KEY,
   type SettingsDocument,
 } from '../../storage/settings-document';
+import { SETTINGS_NOT_SAVED_TEXT } from '../../storage/storage-texts';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
 import { ProfileEditorComponent } from './profile-editor.component';
 import {
@@ -53,7 +59,9 @@ import {
 import { CodePanelComponent } from './transfer/code-panel.component';
 import { SettingsTransferFlow } from './transfer/settings-transfer-flow';
 import { touchFeedback } from '../touch-feedback';
-import { WorkingCopy } from './working-copy';
+import { WorkingCopy, type WriteOutcome } from './working-copy';
+import { sameDocument } from './same-document';
+import { unsavedSections, type SettingsSection } from './unsaved-sections';
 import { HintButton } from './hint-button.component';
 import {
   AlertsService,
@@ -148,6 +156,8 @@ export class SettingsPage {
   readonly hidePpkSettings = signal(true);
   readonly showExportButton = signal(false);
   readonly codePanel = signal<CodePanel | undefined>(undefined);
+  /** Sections whose shown values the store refused: the screen says «Не сохранено» beside them. */
+  readonly unsaved = signal<ReadonlySet<SettingsSection>>(new Set());
   /** Something that matters for the server link may have changed. */
   didChanged = false;
   /** An import has just replaced the document. */
@@ -185,9 +195,18 @@ export class SettingsPage {
   private readonly lock = inject(AppLock);
   private readonly sectionRequest = inject(SettingsSectionRequest);
   private errorTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The screen is shown, its working copy taken: what is typed may be stored when the page goes. */
+  private shown = false;
+  /** Counts entries and leaves, so that an entry's late read does not outlive its visit. */
+  private visit = 0;
+  /** The write turn whose refusal was told last: one action's writes are told once. */
+  private toldTurn = 0;
+  /** The last refused document, against which later stored ones clear the marks. */
+  private refused: SettingsDocument | undefined;
 
   constructor() {
-    this.settings = new WorkingCopy(this.storage);
+    this.settings = new WorkingCopy(this.storage, (outcome) => this.writeSettled(outcome));
+    this.storeWhenThePageGoes();
     void this.appRoot.settingsLoaded.then(() => {
       this.settings.refresh();
       this.init();
@@ -195,7 +214,7 @@ export class SettingsPage {
     inject(BackgroundMode).onActivate(() => {
       if (hasLock(this.storage.readSettings()?.user)) {
         // The profile editor goes with the settings behind the lock: what is typed is kept.
-        void this.editor()?.submitPpkSettings();
+        this.storeOnHide();
         this.lockScreen();
       }
     });
@@ -235,7 +254,13 @@ export class SettingsPage {
     if (!hasLock((this.storage.readSettings() ?? this.settings.settings).user)) {
       this.askPwd.set(false);
     }
+    this.visit += 1;
+    const visit = this.visit;
     void this.appRoot.settingsLoaded.then(() => {
+      if (visit !== this.visit) {
+        return;
+      }
+      this.shown = true;
       // The memory copy: a write still on its way to the store is already in it.
       this.settings.take(this.storage.readSettings() ?? defaultSettings());
       this.editor()?.changeCRD(0, true);
@@ -249,6 +274,8 @@ export class SettingsPage {
   }
 
   ionViewWillLeave(): void {
+    this.visit += 1;
+    this.shown = false;
     this.editor()?.showGrid(false);
     void this.settings.save();
     this.password.setValue('');
@@ -438,6 +465,97 @@ export class SettingsPage {
     this.init();
     this.editor()?.changeCRD(0, true);
     this.updateExportButton();
+  }
+
+  /**
+   * A tab closed, a reload or the phone taking the app away gives no leave: the edits are stored
+   * when the page is hidden, hidden for good, or the app paused (the first of them writes).
+   */
+  private storeWhenThePageGoes(): void {
+    const doc = inject(DOCUMENT);
+    const onVisibility = (): void => {
+      if (doc.visibilityState === 'hidden') {
+        this.storeOnHide();
+      }
+    };
+    const onPageHide = (): void => this.storeOnHide();
+    doc.addEventListener('visibilitychange', onVisibility);
+    doc.defaultView?.addEventListener('pagehide', onPageHide);
+    inject(AppLifecycle).onPause(onPageHide);
+    const updates = this.storage.onUpdate.subscribe((text) => this.clearStoredMarks(text));
+    inject(DestroyRef).onDestroy(() => {
+      doc.removeEventListener('visibilitychange', onVisibility);
+      doc.defaultView?.removeEventListener('pagehide', onPageHide);
+      updates.unsubscribe();
+    });
+  }
+
+  /**
+   * The forms into the working copy, with the checks of the leave (an incomplete server section
+   * or profile and a refused port are not stored), and the copy stored when it differs from
+   * the stored document. The forms stay as they are, the link is left alone: coming back, the
+   * user goes on editing, and leaving the screen still runs its whole sequence.
+   */
+  storeOnHide(): void {
+    if (!this.shown || this.newSettings) {
+      return;
+    }
+    const copy = this.settings.settings;
+    const user = this.userForm.getRawValue() as UserFormValue;
+    if (!sameDocument(user, userFormValue(copy.user))) {
+      copy.user = userSectionFrom(user, copy.user);
+    }
+    const server = serverSectionFrom(
+      this.serverForm.getRawValue() as ServerFormValue,
+      copy.server,
+      (field) => this.serverForm.controls[field].dirty,
+    );
+    if (server && !sameDocument(server, copy.server)) {
+      copy.server = server;
+    }
+    this.editor()?.applyPpkSettings();
+    void this.settings.saveIfChanged();
+  }
+
+  /**
+   * Every refused write of the screen is told (its writes are the user's), once per action;
+   * the sections it carried that the store does not hold are marked.
+   */
+  private writeSettled(outcome: WriteOutcome): void {
+    if (outcome.stored) {
+      this.refused = undefined;
+      this.unsaved.set(new Set());
+      return;
+    }
+    if (outcome.turn !== this.toldTurn) {
+      this.toldTurn = outcome.turn;
+      this.alerts.createAlertsList('error', SETTINGS_NOT_SAVED_TEXT, Date.now());
+    }
+    this.refused = outcome.attempted;
+    void this.storage
+      .getPromise(SETTINGS_KEY)
+      .then((text) => {
+        if (this.refused !== outcome.attempted) {
+          return;
+        }
+        const sections = unsavedSections(outcome.attempted, parseSettings(text));
+        this.unsaved.update((marked) => new Set([...marked, ...sections]));
+      })
+      .catch((error: unknown) => log('stored settings unreadable', error));
+  }
+
+  /** A document stored by anyone: the marks of the sections it now holds as refused go. */
+  private clearStoredMarks(text: string): void {
+    const refused = this.refused;
+    const stored = parseSettings(text);
+    if (!refused || !stored) {
+      return;
+    }
+    const still = new Set(unsavedSections(refused, stored));
+    this.unsaved.update((marked) => new Set([...marked].filter((section) => still.has(section))));
+    if (still.size === 0) {
+      this.refused = undefined;
+    }
   }
 
   /** Shows the lock; the code panel goes with the rest of the screen. */
