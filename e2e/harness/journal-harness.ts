@@ -29,7 +29,15 @@ const harness: JournalHarness = {
   ready: journal.openDB(),
   notices: 0,
   add: (number, message, date) =>
-    journal.addToDB(number, 'kz.svg', message, 'group_name', date, 'Уведомление', 'notification'),
+    journal.addToDB({
+      number,
+      icon: 'kz.svg',
+      message,
+      name: 'group_name',
+      date,
+      type: 'Уведомление',
+      filter: 'notification',
+    }),
   read: (number) => {
     const { sql, params } = buildJournalRead({ number });
     return journal.getEventsFromDB(sql, params);

@@ -22,8 +22,8 @@ import { NodeSqlDatabase } from './node-sql-database';
 class TrackedStorage extends StorageService {
   readonly appends: Promise<void>[] = [];
 
-  override addToDB(...args: Parameters<StorageService['addToDB']>): Promise<void> {
-    const append = super.addToDB(...args);
+  override addToDB(record: Parameters<StorageService['addToDB']>[0]): Promise<void> {
+    const append = super.addToDB(record);
     this.appends.push(append);
     return append;
   }

@@ -724,9 +724,9 @@ describe('onEvents: rules around the tables', () => {
     const order: string[] = [];
     h.messages.getStatus().subscribe(() => order.push('publish'));
     const add = h.storage.addToDB.bind(h.storage);
-    h.storage.addToDB = (...args) => {
+    h.storage.addToDB = (record) => {
       order.push('append');
-      return add(...args);
+      return add(record);
     };
     h.deliver(
       eventsMessage([

@@ -18,9 +18,7 @@ export interface RecordValues {
 /** Appends the record without waiting for it; a failed append is logged and the record is lost. */
 export function appendRecord(storage: MessagesStorage, r: RecordValues): void {
   try {
-    storage
-      .addToDB(r.number, r.icon, r.message, r.name, r.date, r.type, r.filter, r.identity)
-      .catch((error: unknown) => log('journal append failed:', errorText(error)));
+    storage.addToDB(r).catch((error: unknown) => log('journal append failed:', errorText(error)));
   } catch (error) {
     log('journal append failed:', errorText(error));
   }

@@ -76,7 +76,14 @@ describe('the journal on the browser engine', () => {
     for (const batch of [1, 2]) {
       await Promise.all(
         Array.from({ length: batch }, () =>
-          journal.addToDB(12, 'kz.svg', 'new', null, 1_700_000_000_001, null, 'alarm', 'e:12:1'),
+          journal.addToDB({
+            number: 12,
+            icon: 'kz.svg',
+            message: 'new',
+            date: 1_700_000_000_001,
+            filter: 'alarm',
+            identity: 'e:12:1',
+          }),
         ),
       );
     }

@@ -20,15 +20,13 @@ beforeEach(async () => {
   await journal.openDB();
   // Devices 12, 13 and 14 in turn, 1 s apart: 90 rows, kinds alternating.
   for (let k = 0; k < 90; k++) {
-    await journal.addToDB(
-      12 + (k % 3),
-      'kz.svg',
-      `m${String(k)}`,
-      null,
-      T + k * 1000,
-      null,
-      k % 2 === 0 ? 'alarm' : 'lock',
-    );
+    await journal.addToDB({
+      number: 12 + (k % 3),
+      icon: 'kz.svg',
+      message: `m${String(k)}`,
+      date: T + k * 1000,
+      filter: k % 2 === 0 ? 'alarm' : 'lock',
+    });
   }
 });
 

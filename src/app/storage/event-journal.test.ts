@@ -172,7 +172,15 @@ describe('openDB', () => {
 
   it('keeps every earlier row when the app starts again', async () => {
     const first = await startOpen();
-    await first.journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №3', T, 'Тревоги', 'alarm');
+    await first.journal.addToDB({
+      number: 12,
+      icon: 'kz.svg',
+      message: 'Обрыв шлейфа',
+      name: 'Шлейф №3',
+      date: T,
+      type: 'Тревоги',
+      filter: 'alarm',
+    });
     first.db.close();
 
     const second = await startOpen();
@@ -232,9 +240,9 @@ describe('openDB', () => {
       expect.objectContaining({ code: 'SQLITE_CANTOPEN' }),
     );
     console.mockRestore();
-    await expect(journal.addToDB(12, 'kz.svg', 'x', null, T, null, 'alarm')).rejects.toThrow(
-      'journal database is not available',
-    );
+    await expect(
+      journal.addToDB({ number: 12, icon: 'kz.svg', message: 'x', date: T, filter: 'alarm' }),
+    ).rejects.toThrow('journal database is not available');
     await expect(journal.getEventsFromDB('SELECT * FROM eventLog', [])).rejects.toThrow(
       'journal database is not available',
     );
@@ -250,7 +258,15 @@ describe('openDB', () => {
     expect(console).toHaveBeenCalledTimes(1);
     console.mockRestore();
 
-    await journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №3', T, 'Тревоги', 'alarm');
+    await journal.addToDB({
+      number: 12,
+      icon: 'kz.svg',
+      message: 'Обрыв шлейфа',
+      name: 'Шлейф №3',
+      date: T,
+      type: 'Тревоги',
+      filter: 'alarm',
+    });
     expect((await newest(journal, 12)).map((row) => row.message)).toEqual(['Обрыв шлейфа']);
   });
 
@@ -261,25 +277,31 @@ describe('openDB', () => {
     const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
     await journal.openDB();
     console.mockRestore();
-    await expect(journal.addToDB(12, 'kz.svg', 'x', null, T, null, 'alarm')).rejects.toThrow(
-      'journal database is not available',
-    );
+    await expect(
+      journal.addToDB({ number: 12, icon: 'kz.svg', message: 'x', date: T, filter: 'alarm' }),
+    ).rejects.toThrow('journal database is not available');
   });
 });
 
 describe('addToDB', () => {
   it('stores numbers as decimal text, undefined as NULL and empty texts as empty texts', async () => {
     const { db, journal } = await startOpen();
-    await journal.addToDB(7, 'kz.svg', 'Тревога отправлена на ПЦН', '', T + 5, '', 'sentAlarm');
-    await journal.addToDB(
-      '7',
-      'door.svg',
-      'Открыта дверца ППК',
-      undefined,
-      String(T + 3),
-      undefined,
-      'alarm',
-    );
+    await journal.addToDB({
+      number: 7,
+      icon: 'kz.svg',
+      message: 'Тревога отправлена на ПЦН',
+      name: '',
+      date: T + 5,
+      type: '',
+      filter: 'sentAlarm',
+    });
+    await journal.addToDB({
+      number: '7',
+      icon: 'door.svg',
+      message: 'Открыта дверца ППК',
+      date: String(T + 3),
+      filter: 'alarm',
+    });
 
     const stored = await db.query(
       'SELECT number, name, date, type, typeof(name) AS nameKind FROM eventLog ORDER BY id',
@@ -294,24 +316,24 @@ describe('addToDB', () => {
 
   it('keeps two records with the same date', async () => {
     const { journal } = await startOpen();
-    await journal.addToDB(
-      3,
-      'kz.svg',
-      'Нет связи',
-      'Беспроводной датчик №1',
-      T,
-      'Уведомление',
-      'notification',
-    );
-    await journal.addToDB(
-      3,
-      'kz.svg',
-      'Нет связи',
-      'Беспроводной датчик №2',
-      T,
-      'Уведомление',
-      'notification',
-    );
+    await journal.addToDB({
+      number: 3,
+      icon: 'kz.svg',
+      message: 'Нет связи',
+      name: 'Беспроводной датчик №1',
+      date: T,
+      type: 'Уведомление',
+      filter: 'notification',
+    });
+    await journal.addToDB({
+      number: 3,
+      icon: 'kz.svg',
+      message: 'Нет связи',
+      name: 'Беспроводной датчик №2',
+      date: T,
+      type: 'Уведомление',
+      filter: 'notification',
+    });
     const names = (await newest(journal, 3)).map((row) => row.name).sort();
     expect(names).toEqual(['Беспроводной датчик №1', 'Беспроводной датчик №2']);
   });
@@ -319,15 +341,15 @@ describe('addToDB', () => {
   it('stores injection-shaped values literally', async () => {
     const { db, journal } = await startOpen();
     const hostile = "x'); DROP TABLE eventLog; --";
-    await journal.addToDB(
-      "1' OR '1'='1",
-      hostile,
-      hostile,
-      '"; DELETE FROM eventLog',
-      T,
-      hostile,
-      hostile,
-    );
+    await journal.addToDB({
+      number: "1' OR '1'='1",
+      icon: hostile,
+      message: hostile,
+      name: '"; DELETE FROM eventLog',
+      date: T,
+      type: hostile,
+      filter: hostile,
+    });
 
     expect(await newest(journal, 1)).toEqual([]);
     const [row] = await newest(journal, "1' OR '1'='1");
@@ -343,7 +365,15 @@ describe('addToDB', () => {
 
   it('rejects before open was asked for and sends no notice', async () => {
     const { db, journal, notices } = start();
-    const early = journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №1', T, 'Тревоги', 'alarm');
+    const early = journal.addToDB({
+      number: 12,
+      icon: 'kz.svg',
+      message: 'Обрыв шлейфа',
+      name: 'Шлейф №1',
+      date: T,
+      type: 'Тревоги',
+      filter: 'alarm',
+    });
     await expect(early).rejects.toThrow('not open');
     await journal.openDB();
     expect(notices()).toBe(0);
@@ -353,16 +383,24 @@ describe('addToDB', () => {
   it('keeps records and reads issued while the open is under way, in order', async () => {
     const { journal, notices } = start();
     const opening = journal.openDB();
-    const first = journal.addToDB(12, 'kz.svg', 'Обрыв шлейфа', 'Шлейф №1', T, 'Тревоги', 'alarm');
-    const second = journal.addToDB(
-      12,
-      'norma.svg',
-      'Норма шлейфа',
-      'Шлейф №1',
-      T + 5,
-      'Уведомление',
-      'notification',
-    );
+    const first = journal.addToDB({
+      number: 12,
+      icon: 'kz.svg',
+      message: 'Обрыв шлейфа',
+      name: 'Шлейф №1',
+      date: T,
+      type: 'Тревоги',
+      filter: 'alarm',
+    });
+    const second = journal.addToDB({
+      number: 12,
+      icon: 'norma.svg',
+      message: 'Норма шлейфа',
+      name: 'Шлейф №1',
+      date: T + 5,
+      type: 'Уведомление',
+      filter: 'notification',
+    });
     const read = newest(journal, 12);
     await Promise.all([opening, first, second]);
     expect(notices()).toBe(2);
@@ -376,9 +414,9 @@ describe('addToDB', () => {
   it('rejects an insert the database refuses and sends no notice', async () => {
     const { db, journal, notices } = await startOpen();
     await db.run('DROP TABLE eventLog');
-    await expect(journal.addToDB(12, 'kz.svg', 'x', null, T, null, 'alarm')).rejects.toThrow(
-      /no such table/,
-    );
+    await expect(
+      journal.addToDB({ number: 12, icon: 'kz.svg', message: 'x', date: T, filter: 'alarm' }),
+    ).rejects.toThrow(/no such table/);
     expect(notices()).toBe(0);
   });
 
@@ -389,9 +427,9 @@ describe('addToDB', () => {
     ['a tiny number in exponent form', 5e-7, T],
   ])('refuses %s without storing or notifying', async (_case, number, date) => {
     const { db, journal, notices } = await startOpen();
-    await expect(journal.addToDB(number, 'kz.svg', 'x', null, date, null, 'alarm')).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      journal.addToDB({ number, icon: 'kz.svg', message: 'x', date, filter: 'alarm' }),
+    ).rejects.toThrow(TypeError);
     expect(notices()).toBe(0);
     expect(await db.query('SELECT count(*) AS n FROM eventLog')).toEqual([{ n: 0 }]);
   });
@@ -408,7 +446,13 @@ describe('addToDB', () => {
     try {
       const opening = journal.openDB();
       await expect(
-        journal.addToDB({ ppk: 1 }, 'kz.svg', 'x', null, T, null, 'alarm'),
+        journal.addToDB({
+          number: { ppk: 1 },
+          icon: 'kz.svg',
+          message: 'x',
+          date: T,
+          filter: 'alarm',
+        }),
       ).rejects.toThrow(TypeError);
       await opening;
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -430,7 +474,13 @@ describe('addToDB', () => {
 
     const done = [1, 2, 3].map((k) =>
       journal
-        .addToDB(5, 'kz.svg', `m${String(k)}`, null, T, null, 'notification')
+        .addToDB({
+          number: 5,
+          icon: 'kz.svg',
+          message: `m${String(k)}`,
+          date: T,
+          filter: 'notification',
+        })
         .then(() => seen.push(`done ${String(k)}`)),
     );
     await Promise.resolve();
@@ -459,10 +509,22 @@ describe('addToDB', () => {
     await journal.openDB();
 
     // The first record is being written (and held) while the burst arrives.
-    const first = journal.addToDB(5, 'kz.svg', 'm0', null, T, null, 'alarm');
+    const first = journal.addToDB({
+      number: 5,
+      icon: 'kz.svg',
+      message: 'm0',
+      date: T,
+      filter: 'alarm',
+    });
     await new Promise((resolve) => setTimeout(resolve, 0));
     const done = Array.from({ length: 300 }, (_, k) =>
-      journal.addToDB(5, 'kz.svg', `m${String(k + 1)}`, null, T + k + 1, null, 'alarm'),
+      journal.addToDB({
+        number: 5,
+        icon: 'kz.svg',
+        message: `m${String(k + 1)}`,
+        date: T + k + 1,
+        filter: 'alarm',
+      }),
     );
     slow.letGo();
     await Promise.all([first, ...done]);
@@ -488,12 +550,20 @@ describe('addToDB', () => {
     );
 
     const messages = ['first', 'a', 'bad', 'b'];
-    const done = [journal.addToDB(5, 'kz.svg', 'first', null, T, null, 'alarm')];
+    const done = [
+      journal.addToDB({ number: 5, icon: 'kz.svg', message: 'first', date: T, filter: 'alarm' }),
+    ];
     await new Promise((resolve) => setTimeout(resolve, 0));
     done.push(
-      ...messages
-        .slice(1)
-        .map((m, k) => journal.addToDB(5, 'kz.svg', m, null, T + k + 1, null, 'alarm')),
+      ...messages.slice(1).map((m, k) =>
+        journal.addToDB({
+          number: 5,
+          icon: 'kz.svg',
+          message: m,
+          date: T + k + 1,
+          filter: 'alarm',
+        }),
+      ),
     );
     slow.letGo();
     const outcomes = await Promise.allSettled(done);
@@ -519,16 +589,34 @@ describe('addToDB', () => {
     await journal.openDB();
 
     // The first record is being written (and held) while the burst arrives.
-    const first = journal.addToDB(5, 'kz.svg', 'm0', null, T, null, 'alarm');
+    const first = journal.addToDB({
+      number: 5,
+      icon: 'kz.svg',
+      message: 'm0',
+      date: T,
+      filter: 'alarm',
+    });
     await new Promise((resolve) => setTimeout(resolve, 0));
     const burst = Array.from({ length: 100 }, (_, k) =>
-      journal.addToDB(5, 'kz.svg', `m${String(k + 1)}`, null, T + k + 1, null, 'alarm'),
+      journal.addToDB({
+        number: 5,
+        icon: 'kz.svg',
+        message: `m${String(k + 1)}`,
+        date: T + k + 1,
+        filter: 'alarm',
+      }),
     );
     full.letGo();
     await Promise.all([first, ...burst]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     const later = Array.from({ length: 50 }, (_, k) =>
-      journal.addToDB(5, 'kz.svg', `n${String(k)}`, null, T + 200 + k, null, 'alarm'),
+      journal.addToDB({
+        number: 5,
+        icon: 'kz.svg',
+        message: `n${String(k)}`,
+        date: T + 200 + k,
+        filter: 'alarm',
+      }),
     );
     await Promise.all(later);
 
@@ -547,7 +635,9 @@ describe('addToDB', () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON eventLog WHEN NEW.message = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     const add = (message: string) =>
-      journal.addToDB(5, 'kz.svg', message, null, T, null, 'alarm').catch(() => 'refused');
+      journal
+        .addToDB({ number: 5, icon: 'kz.svg', message, date: T, filter: 'alarm' })
+        .catch(() => 'refused');
     await add('good');
     expect(told).toBe(0);
     await add('bad');
@@ -564,8 +654,20 @@ describe('addToDB', () => {
     await db.run(
       "CREATE TRIGGER refuse BEFORE INSERT ON eventLog WHEN NEW.message = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    const bad = journal.addToDB(1, 'kz.svg', 'bad', null, T, null, 'alarm');
-    const good = journal.addToDB(1, 'kz.svg', 'good', null, T + 1, null, 'alarm');
+    const bad = journal.addToDB({
+      number: 1,
+      icon: 'kz.svg',
+      message: 'bad',
+      date: T,
+      filter: 'alarm',
+    });
+    const good = journal.addToDB({
+      number: 1,
+      icon: 'kz.svg',
+      message: 'good',
+      date: T + 1,
+      filter: 'alarm',
+    });
     await expect(bad).rejects.toThrow('refused');
     await expect(good).resolves.toBeUndefined();
     expect(notices()).toBe(1);
@@ -575,7 +677,16 @@ describe('addToDB', () => {
 
 describe('record identities', () => {
   const add = (journal: EventJournal, message: string, identity?: string, date = T) =>
-    journal.addToDB(12, 'kz.svg', message, 'Шлейф №1', date, 'Тревоги', 'alarm', identity);
+    journal.addToDB({
+      number: 12,
+      icon: 'kz.svg',
+      message,
+      name: 'Шлейф №1',
+      date,
+      type: 'Тревоги',
+      filter: 'alarm',
+      identity,
+    });
 
   async function messages(db: NodeSqlDatabase): Promise<unknown[]> {
     const rows = await db.query('SELECT message FROM eventLog ORDER BY id');
@@ -656,7 +767,14 @@ describe('record identities', () => {
     opened.push(other);
     const writer = new EventJournal(other);
     await writer.openDB();
-    await writer.addToDB(12, 'kz.svg', 'a', null, T, null, 'alarm', 'id-a');
+    await writer.addToDB({
+      number: 12,
+      icon: 'kz.svg',
+      message: 'a',
+      date: T,
+      filter: 'alarm',
+      identity: 'id-a',
+    });
     expect(journal.knows('id-a')).toBe(false);
     await add(journal, 'a', 'id-a');
     expect(await messages(db)).toEqual(['a']);
@@ -709,7 +827,14 @@ describe('getEventsFromDB', () => {
 
   it('gives an empty list for a device without rows', async () => {
     const { journal } = await startOpen();
-    await journal.addToDB(12, 'kz.svg', 'Рестарт ППК', null, T, 'Уведомление', 'notification');
+    await journal.addToDB({
+      number: 12,
+      icon: 'kz.svg',
+      message: 'Рестарт ППК',
+      date: T,
+      type: 'Уведомление',
+      filter: 'notification',
+    });
     expect(await newest(journal, 13)).toEqual([]);
   });
 
@@ -724,16 +849,23 @@ describe('getEventsFromDB', () => {
 describe('bounded texts', () => {
   it('keeps a copy of a text over 300 characters cut with an ellipsis', async () => {
     const { journal, db } = await startOpen();
-    await journal.addToDB(
-      5,
-      'user.svg',
-      'm',
-      '0',
-      T,
-      'Управление с устройства: ' + 'ы'.repeat(1_000_000),
-      'peer_control',
-    );
-    await journal.addToDB(5, 'user.svg', 'n'.repeat(300), '0', T + 1, null, 'peer_control');
+    await journal.addToDB({
+      number: 5,
+      icon: 'user.svg',
+      message: 'm',
+      name: '0',
+      date: T,
+      type: 'Управление с устройства: ' + 'ы'.repeat(1_000_000),
+      filter: 'peer_control',
+    });
+    await journal.addToDB({
+      number: 5,
+      icon: 'user.svg',
+      message: 'n'.repeat(300),
+      name: '0',
+      date: T + 1,
+      filter: 'peer_control',
+    });
     const rows = await db.query('SELECT message, type, date FROM eventLog ORDER BY id');
     expect(String(rows[0]?.['type'])).toHaveLength(300);
     expect(String(rows[0]?.['type']).endsWith('ы…')).toBe(true);
@@ -755,17 +887,21 @@ describe('buildJournalRead', () => {
   async function fill(journal: EventJournal): Promise<void> {
     // 60 rows of device 12, 1 s apart, kinds in turn; plus a row of another device.
     for (let k = 0; k < 60; k++) {
-      await journal.addToDB(
-        12,
-        'kz.svg',
-        `m${String(k)}`,
-        null,
-        T + k * 1000,
-        null,
-        kinds[k % kinds.length],
-      );
+      await journal.addToDB({
+        number: 12,
+        icon: 'kz.svg',
+        message: `m${String(k)}`,
+        date: T + k * 1000,
+        filter: kinds[k % kinds.length],
+      });
     }
-    await journal.addToDB(13, 'kz.svg', 'other', null, T + 500, null, 'lock');
+    await journal.addToDB({
+      number: 13,
+      icon: 'kz.svg',
+      message: 'other',
+      date: T + 500,
+      filter: 'lock',
+    });
   }
 
   it('reads the 50 newest rows of the device, newest first, without a period', async () => {
@@ -817,7 +953,7 @@ describe('buildJournalRead', () => {
     async (_case, date, ...expectedEnds) => {
       const { journal } = await startOpen();
       await fill(journal);
-      await journal.addToDB(12, 'kz.svg', 'odd', null, date, null, 'alarm');
+      await journal.addToDB({ number: 12, icon: 'kz.svg', message: 'odd', date, filter: 'alarm' });
       const rows = await newest(journal, 12, { number: 12, after: null });
       expect(rows).toHaveLength(50);
       expect(rows.map((row) => row.message)).not.toContain('odd');
@@ -870,8 +1006,14 @@ describe('updateLog', () => {
     const { journal, notices } = await startOpen();
     let second = 0;
     journal.getLog().subscribe(() => (second += 1));
-    await journal.addToDB(1, 'kz.svg', 'a', null, T, null, 'alarm');
-    await journal.addToDB(1, 'kz.svg', 'b', null, T + 1, null, 'alarm');
+    await journal.addToDB({ number: 1, icon: 'kz.svg', message: 'a', date: T, filter: 'alarm' });
+    await journal.addToDB({
+      number: 1,
+      icon: 'kz.svg',
+      message: 'b',
+      date: T + 1,
+      filter: 'alarm',
+    });
     journal.updateLog();
     expect([notices(), second]).toEqual([3, 3]);
   });
@@ -916,7 +1058,15 @@ class CountingLookups extends Wrapped {
 
 describe('isNew', () => {
   const add = (journal: EventJournal, identity: string, date = T) =>
-    journal.addToDB(12, 'kz.svg', 'm', null, date, 'Тревоги', 'alarm', identity);
+    journal.addToDB({
+      number: 12,
+      icon: 'kz.svg',
+      message: 'm',
+      date,
+      type: 'Тревоги',
+      filter: 'alarm',
+      identity,
+    });
 
   async function counting(): Promise<{ journal: EventJournal; db: CountingLookups }> {
     const inner = new NodeSqlDatabase(path);

@@ -9,6 +9,7 @@ import {
   type DeviceJournalRow,
   type JournalFilter,
   type JournalRow,
+  type NewJournalRecord,
 } from './journal-record';
 
 const CREATE_TABLE =
@@ -325,7 +326,7 @@ export class EventJournal {
   }
 
   /**
-   * Appends one record, the seven values bound in column order. `number` and `date`
+   * Appends one record, its seven values bound in column order. `number` and `date`
    * (milliseconds since the epoch) may come as numbers and are stored as decimal text;
    * undefined and null are stored as NULL. Waits for an open under way. Rejects when the
    * journal was never opened or failed to open, when a value is neither text nor a finite
@@ -333,28 +334,18 @@ export class EventJournal {
    * On success sends one change notice (`updateLog`) before resolving. Records that arrive while
    * a write is under way are written together in one transaction after it (a burst of events
    * costs a few commits, not one each); they still land and notify in the order issued.
-   * @param identity what the record was made from (see {@link JOURNAL_IDENTITY_COLUMN}): a record
-   *   whose identity the journal already holds is not written again and resolves at once without
-   *   a notice; from this call on {@link knows} and {@link holds} answer true for it
+   * The record's `identity` is what it was made from (see {@link JOURNAL_IDENTITY_COLUMN}): a
+   * record whose identity the journal already holds is not written again and resolves at once
+   * without a notice; from this call on {@link knows} and {@link holds} answer true for it.
    */
-  addToDB(
-    number: unknown,
-    icon: string | null | undefined,
-    message: string | null | undefined,
-    name: string | null | undefined,
-    date: unknown,
-    type: string | null | undefined,
-    filter: JournalFilter | string | null | undefined,
-    identity?: string,
-  ): Promise<void> {
+  addToDB(record: NewJournalRecord): Promise<void> {
     let values: SqlValue[];
     try {
-      values = [number, icon, message, name, date, type, filter].map((value, i) =>
-        toText(JOURNAL_COLUMNS[i] ?? '?', value),
-      );
+      values = JOURNAL_COLUMNS.map((column) => toText(column, record[column]));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+    const { identity } = record;
     if (identity !== undefined) {
       if (this.holds(identity)) {
         return Promise.resolve();

@@ -3,7 +3,7 @@
 /** Database file of the journal. */
 export const JOURNAL_DB_NAME = 'data.db';
 
-/** Columns of a record in table order; also the order of the arguments of `addToDB`. */
+/** Columns of a record in table order. */
 export const JOURNAL_COLUMNS = [
   'number',
   'icon',
@@ -142,6 +142,22 @@ export interface JournalRecord {
   readonly date: string;
   readonly type: string | null;
   readonly filter: JournalFilter | null;
+}
+
+/**
+ * A record as a writer hands it to `addToDB`. `number` and `date` (milliseconds since the epoch)
+ * may come as numbers and are stored as decimal text; a value left out or null is stored as NULL.
+ */
+export interface NewJournalRecord {
+  readonly number: unknown;
+  readonly icon?: string | null;
+  readonly message?: string | null;
+  readonly name?: string | null;
+  readonly date: unknown;
+  readonly type?: string | null;
+  readonly filter?: JournalFilter | string | null;
+  /** What the record was made from: a record the journal holds already is not written again. */
+  readonly identity?: string;
 }
 
 /** A record read back by the journal screen (no `number`); any text may be NULL in a stored row. */

@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { SqlValue } from '../platform/sql-database';
 import type { StringStore } from '../platform/string-store';
 import type { EventJournal } from './event-journal';
-import type { DeviceJournalRow, JournalRow } from './journal-record';
+import type { DeviceJournalRow, JournalRow, NewJournalRecord } from './journal-record';
 import {
   SETTINGS_KEY,
   defaultSettings,
@@ -250,8 +250,8 @@ export class StorageService {
   }
 
   /** Appends one journal record; rejects with the database's error (callers log it). */
-  addToDB(...record: Parameters<EventJournal['addToDB']>): Promise<void> {
-    return this.journal.addToDB(...record);
+  addToDB(record: NewJournalRecord): Promise<void> {
+    return this.journal.addToDB(record);
   }
 
   /**
