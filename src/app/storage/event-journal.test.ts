@@ -249,16 +249,18 @@ describe('openDB', () => {
     expect(notices).toBe(0);
   });
 
-  it('keeps the journal on when only the index cannot be built', async () => {
+  it.each([
+    ['CREATE INDEX', 'keeps the journal on', true],
+    ['CREATE TABLE', 'switches the journal off', false],
+  ])('%s refused at the open: %s', async (statement, _case, on) => {
     const inner = new NodeSqlDatabase(path);
     opened.push(inner);
-    const journal = new EventJournal(new Refusing(inner, 'CREATE INDEX'));
+    const journal = new EventJournal(new Refusing(inner, statement));
     const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
     await journal.openDB();
     expect(console).toHaveBeenCalledTimes(1);
     console.mockRestore();
-
-    await journal.addToDB({
+    const add = journal.addToDB({
       number: 12,
       icon: 'kz.svg',
       message: 'Обрыв шлейфа',
@@ -267,19 +269,12 @@ describe('openDB', () => {
       type: 'Тревоги',
       filter: 'alarm',
     });
-    expect((await newest(journal, 12)).map((row) => row.message)).toEqual(['Обрыв шлейфа']);
-  });
-
-  it('switches the journal off when the table cannot be created', async () => {
-    const inner = new NodeSqlDatabase(path);
-    opened.push(inner);
-    const journal = new EventJournal(new Refusing(inner, 'CREATE TABLE'));
-    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
-    await journal.openDB();
-    console.mockRestore();
-    await expect(
-      journal.addToDB({ number: 12, icon: 'kz.svg', message: 'x', date: T, filter: 'alarm' }),
-    ).rejects.toThrow('journal database is not available');
+    if (on) {
+      await add;
+      expect((await newest(journal, 12)).map((row) => row.message)).toEqual(['Обрыв шлейфа']);
+    } else {
+      await expect(add).rejects.toThrow('journal database is not available');
+    }
   });
 });
 
@@ -904,33 +899,24 @@ describe('buildJournalRead', () => {
     });
   }
 
-  it('reads the 50 newest rows of the device, newest first, without a period', async () => {
-    const { journal } = await startOpen();
-    await fill(journal);
-    const rows = await newest(journal, 12);
-    expect(rows).toHaveLength(50);
-    expect(rows[0]?.message).toBe('m59');
-    expect(rows[49]?.message).toBe('m10');
-  });
+  const messages = (from: number, to: number): string[] =>
+    Array.from({ length: from - to + 1 }, (_, i) => `m${String(from - i)}`);
 
-  it('reads every row of the device, newest first, when asked for all', async () => {
+  it.each<[string, Omit<Parameters<typeof buildJournalRead>[0], 'number'>, string[]]>([
+    ['the 50 newest rows without a period', {}, messages(59, 10)],
+    ['every row when asked for all', { all: true }, messages(59, 0)],
+    ['every row after a bound, with no limit', { after: T + 4000 }, messages(59, 5)],
+    [
+      'the rows between two exclusive bounds',
+      { after: T + 4000, before: T + 8000 },
+      messages(7, 5),
+    ],
+    ['nothing for an empty kind list', { filters: [] }, []],
+  ])('reads %s of the device, newest first', async (_case, options, expected) => {
     const { journal } = await startOpen();
     await fill(journal);
-    const rows = await newest(journal, 12, { number: 12, all: true });
-    expect(rows.map((row) => row.message)).toEqual(
-      Array.from({ length: 60 }, (_, i) => `m${String(59 - i)}`),
-    );
-  });
-
-  it('reads every row of a period with exclusive bounds and no limit', async () => {
-    const { journal } = await startOpen();
-    await fill(journal);
-    const afterOnly = await newest(journal, 12, { number: 12, after: T + 4000 });
-    expect(afterOnly.map((row) => row.message)).toEqual(
-      Array.from({ length: 55 }, (_, i) => `m${String(59 - i)}`),
-    );
-    const both = await newest(journal, 12, { number: 12, after: T + 4000, before: T + 8000 });
-    expect(both.map((row) => row.message)).toEqual(['m7', 'm6', 'm5']);
+    const rows = await newest(journal, 12, { number: 12, ...options });
+    expect(rows.map((row) => row.message)).toEqual(expected);
   });
 
   it.each(JOURNAL_FILTER_OPTIONS.map((option) => [option.title, option.filters] as const))(
@@ -966,12 +952,6 @@ describe('buildJournalRead', () => {
       expect(recent.map((row) => row.message)).not.toContain('odd');
     },
   );
-
-  it('admits nothing for an empty kind list', async () => {
-    const { journal } = await startOpen();
-    await fill(journal);
-    expect(await newest(journal, 12, { number: 12, filters: [] })).toEqual([]);
-  });
 
   it('puts every value in bound parameters, never in the text', () => {
     const { sql, params } = buildJournalRead({
