@@ -7,10 +7,17 @@ import type { UserVerification } from '../platform/user-verification';
 import type { UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import type { GuessLimit } from './guess-limit';
+import type { DisarmPrompts, PasswordCheck } from './password-check';
 import { LOCK_TEXTS } from './lock-texts';
 import { CLOSED_STATES, type LockState } from './lock-state';
 
 export { CLOSED_STATES, type LockState } from './lock-state';
+export {
+  passwordRefusal,
+  type DisarmPrompts,
+  type DisarmRetry,
+  type PasswordCheck,
+} from './password-check';
 
 /** Time away after which the return asks for verification again, in milliseconds. */
 export const LOCK_AFTER_MS = 60_000;
@@ -29,34 +36,6 @@ export function lockSwitches(user: UserSection | undefined): {
 
 function hasPassword(user: UserSection | undefined): boolean {
   return typeof user?.user_pwd === 'string' && user.user_pwd !== '';
-}
-
-/**
- * How a typed settings password was taken: right, wrong, or not checked at all because wrong
- * ones came too often (`waitSeconds` until the next try is taken).
- */
-export type PasswordCheck = 'right' | 'wrong' | { waitSeconds: number };
-
-/** The text a refused password shows, or undefined for the right one. */
-export function passwordRefusal(check: PasswordCheck): string | undefined {
-  if (check === 'right') {
-    return undefined;
-  }
-  return check === 'wrong' ? LOCK_TEXTS.passwordWrong : LOCK_TEXTS.tooManyTries(check.waitSeconds);
-}
-
-/** What comes after a failed or cancelled device check at a disarm. */
-export type DisarmRetry = 'retry' | 'password' | 'cancel';
-
-/** The questions a disarm asks the user; the tab shell shows them. */
-export interface DisarmPrompts {
-  /**
-   * Asks for the settings password until `check` takes it (true) or the user cancels (false);
-   * a refused entry shows `passwordRefusal` of its check in the prompt.
-   */
-  askPassword(check: (typed: string) => PasswordCheck): Promise<boolean>;
-  /** After a failed device check; `passwordOffered` adds the password route. */
-  afterFailure(passwordOffered: boolean): Promise<DisarmRetry>;
 }
 
 /**
