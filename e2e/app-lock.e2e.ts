@@ -450,6 +450,29 @@ test.describe('a lock that holds', () => {
     expect((await storedUser(page))['app_lock']).not.toBe(true);
   });
 
+  test('a password that alone opens the lock is not cleared on leaving the settings', async ({
+    page,
+    appUrl,
+    simulator,
+  }) => {
+    await storeSettings(page, settings(simulator, { app_lock: true, user_pwd: '2468' }));
+    await page.goto(appUrl);
+    await openPasswordRoute(page);
+    await typeAtLock(page, '2468');
+    await expect(lockScreen(page)).toBeHidden();
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await page.getByLabel('Введите пароль').pressSequentially('2468');
+    await openUserSection(page);
+    await page.getByLabel('Пароль', { exact: true }).clear();
+    await page.getByRole('tab', { name: 'Журнал' }).click();
+
+    const kept = alertDialog(page, 'Пароль не удалён');
+    await expect(kept).toContainText('сначала выключите блокировку');
+    await answer(kept, 'Ok');
+    expect((await storedUser(page))['user_pwd']).toBe('2468');
+    expect((await storedUser(page))['app_lock']).toBe(true);
+  });
+
   for (const { vanished, password, route } of [
     { vanished: 'the authenticator', password: '', route: 'opens and says so once' },
     { vanished: 'the authenticator', password: '2468', route: 'asks for the password' },
