@@ -20,7 +20,9 @@ import type { SqlDatabase } from './platform/sql-database';
 import type { StringStore } from './platform/string-store';
 import type { UserVerification } from './platform/user-verification';
 import { NoUserVerification } from './platform/no-user-verification';
-import { AppLock } from './lock/app-lock';
+import { AppLock, CLOSED_STATES } from './lock/app-lock';
+import { GuessLimit } from './lock/guess-limit';
+import { HeldDialogs } from './platform/held-dialogs';
 import { AnnouncedLedger } from './storage/announced-ledger';
 import { EventJournal } from './storage/event-journal';
 import { StorageService } from './storage/storage.service';
@@ -68,9 +70,11 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
     ports.stringStore,
     new EventJournal(ports.sqlDatabase, new AnnouncedLedger(ports.stringStore)),
   );
+  // Nothing but the alerts panel stands over the lock: dialogs and the progress overlay wait.
+  const dialogs = new HeldDialogs(ports.dialogs);
   const alerts = new AlertsService(
     storage,
-    ports.dialogs,
+    dialogs,
     ports.sounds,
     ports.haptics,
     ports.notifications,
@@ -97,7 +101,10 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
     storage,
     ports.verification ?? new NoUserVerification(),
     ports.background,
+    new GuessLimit(ports.stringStore),
+    (text) => alerts.createAlertsList('error', text, Date.now()),
   );
+  lock.states.subscribe((state) => dialogs.hold(CLOSED_STATES.includes(state)));
   const appRoot = new AppRoot(
     storage,
     alerts,

@@ -6,27 +6,44 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
 import { defaultSettings, type UserSection } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';
-import { AppLock, lockSwitches, type LockState } from './app-lock';
+import {
+  AppLock,
+  lockSwitches,
+  passwordRefusal,
+  type DisarmRetry,
+  type LockState,
+} from './app-lock';
+import { GuessLimit } from './guess-limit';
 import { LOCK_TEXTS } from './lock-texts';
 
 /** A lock over a stored document whose user section holds `user`. */
-function makeLock(user: Partial<UserSection>, verification = new FakeUserVerification()) {
-  const storage = new StorageService(
-    new MemoryKeyValueStore(),
-    new MemoryStringStore(),
-    {} as never,
-  );
+function makeLock(
+  user: Partial<UserSection>,
+  verification = new FakeUserVerification(),
+  strings = new MemoryStringStore(),
+) {
+  const storage = new StorageService(new MemoryKeyValueStore(), strings, {} as never);
   const doc = defaultSettings();
   void storage.writeSettings({ ...doc, user: { ...doc.user, user_name: 'demo', ...user } });
   const background = new FakeBackgroundMode();
-  const lock = new AppLock(storage, verification, background);
+  const told: string[] = [];
+  const lock = new AppLock(storage, verification, background, new GuessLimit(strings), (text) =>
+    told.push(text),
+  );
   const seen: LockState[] = [];
   lock.states.subscribe((state) => seen.push(state));
   const setUser = (changes: Partial<UserSection>): void => {
     const current = storage.readSettings()!;
     void storage.writeSettings({ ...current, user: { ...current.user, ...changes } });
   };
-  return { lock, storage, background, verification, seen, setUser };
+  return { lock, storage, background, verification, seen, setUser, told, strings };
+}
+
+/** A device that cannot verify its user (no biometrics, no platform authenticator). */
+function noDevice(): FakeUserVerification {
+  const verification = new FakeUserVerification();
+  verification.available = false;
+  return verification;
 }
 
 /** A device whose verification is set up already. */
@@ -34,6 +51,33 @@ function enrolledDevice(): FakeUserVerification {
   const verification = new FakeUserVerification();
   verification.enrolled = true;
   return verification;
+}
+
+/** Prompts that type `typed` in turn (undefined: cancel) and answer `next` after a failure. */
+function prompts(typed: (string | undefined)[], next: DisarmRetry[] = []) {
+  const refusals: (string | undefined)[] = [];
+  const failures: boolean[] = [];
+  return {
+    refusals,
+    failures,
+    askPassword: async (check: (typed: string) => ReturnType<AppLock['enterPassword']>) => {
+      for (const entry of typed) {
+        if (entry === undefined) {
+          return false;
+        }
+        const result = check(entry);
+        if (result === 'right') {
+          return true;
+        }
+        refusals.push(passwordRefusal(result));
+      }
+      return false;
+    },
+    afterFailure: (offered: boolean) => {
+      failures.push(offered);
+      return Promise.resolve(next.shift() ?? 'cancel');
+    },
+  };
 }
 
 beforeEach(() => {
@@ -159,34 +203,76 @@ describe('AppLock states', () => {
   });
 
   it('falls back to the settings password where the device cannot verify', async () => {
-    const verification = new FakeUserVerification();
-    verification.available = false;
-    const { lock } = makeLock({ app_lock: true, user_pwd: '2468' }, verification);
+    const verification = noDevice();
+    const { lock, told } = makeLock({ app_lock: true, user_pwd: '2468' }, verification);
     lock.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lock.state).toBe('locked');
     await lock.unlock();
     expect(lock.state).toBe('password');
-    expect(lock.enterPassword('1357')).toBe(false);
+    expect(lock.enterPassword('1357')).toBe('wrong');
     expect(lock.state).toBe('password');
-    expect(lock.enterPassword('2468')).toBe(true);
+    expect(lock.enterPassword('2468')).toBe('right');
     expect(lock.state).toBe('open');
     expect(verification.prompts).toEqual([]);
+    expect(told).toEqual([]);
   });
 
   it('ignores a password while not asking for one', () => {
     const { lock } = makeLock({ app_lock: true, user_pwd: '2468' }, enrolledDevice());
     lock.start();
-    expect(lock.enterPassword('2468')).toBe(false);
+    expect(lock.enterPassword('2468')).toBe('wrong');
     expect(lock.state).toBe('locked');
   });
 
-  it('opens where neither the device nor a password can verify, rather than shut the owner out', async () => {
-    const verification = new FakeUserVerification();
-    verification.available = false;
+  it('offers the settings password after a failed device check where one is set', async () => {
+    const verification = enrolledDevice();
+    verification.answers = ['failed'];
+    const { lock } = makeLock({ app_lock: true, user_pwd: '2468' }, verification);
+    lock.start();
+    await lock.unlock();
+    expect(lock.passwordOffered).toBe(true);
+    lock.usePassword();
+    expect(lock.state).toBe('password');
+    expect(lock.enterPassword('2468')).toBe('right');
+  });
+
+  it('offers no password route without a settings password', async () => {
+    const verification = enrolledDevice();
+    verification.answers = ['failed'];
     const { lock } = makeLock({ app_lock: true }, verification);
     lock.start();
     await lock.unlock();
-    expect(lock.state).toBe('open');
+    expect(lock.passwordOffered).toBe(false);
+    lock.usePassword();
+    expect(lock.state).toBe('failed');
   });
+
+  it.each([
+    ['at start', false],
+    ['at the first tap, where it prompts unasked', true],
+  ])(
+    'with no means left (%s) it opens, switches itself off in the store and says so once',
+    async (_label, promptsUnasked) => {
+      const verification = noDevice();
+      verification.promptsUnasked = promptsUnasked;
+      const { lock, storage, told } = makeLock(
+        { app_lock: true, confirm_disarm: true },
+        verification,
+      );
+      lock.start();
+      await vi.advanceTimersByTimeAsync(0);
+      await lock.unlock();
+      expect(lock.state).toBe('off');
+      expect(lockSwitches(storage.readSettings()!.user)).toEqual({
+        appLock: false,
+        confirmDisarm: false,
+      });
+      expect(told).toEqual([
+        'Блокировка приложения выключена: на этом устройстве нет способа подтвердить личность. Включите её снова в настройках.',
+      ]);
+    },
+  );
 
   it('is off on the next return once the lock was switched off', async () => {
     const { lock, background, setUser } = makeLock({ app_lock: true }, enrolledDevice());
@@ -247,22 +333,93 @@ describe('AppLock.confirmDisarm', () => {
   );
 
   it.each([
-    ['the right password', '2468', true],
-    ['a wrong password', '1111', false],
-    ['a cancelled dialog', undefined, false],
-  ])('with the password fallback, answers %s with %s', async (_label, typed, allowed) => {
-    const verification = new FakeUserVerification();
-    verification.available = false;
-    const { lock } = makeLock(
+    ['the right password', ['2468'], true, []],
+    ['a wrong one, then the right one', ['1111', '2468'], true, ['Неверный пароль']],
+    ['a wrong one, then cancel', ['1111', undefined], false, ['Неверный пароль']],
+    ['a cancelled prompt', [undefined], false, []],
+  ] as const)(
+    'with the password fallback, answers %s with %s',
+    async (_label, typed, allowed, refusals) => {
+      const { lock } = makeLock(
+        { app_lock: true, confirm_disarm: true, user_pwd: '2468' },
+        noDevice(),
+      );
+      const asked = prompts([...typed]);
+      lock.onDisarmPrompts(asked);
+      expect(await lock.confirmDisarm()).toBe(allowed);
+      expect(asked.refusals).toEqual(refusals);
+    },
+  );
+
+  it.each([
+    ['retried and passed', '2468', ['failed', 'verified'], ['retry'], [], true, [true]],
+    ['sent to the password', '2468', ['failed'], ['password'], ['2468'], true, [true]],
+    ['cancelled', '2468', ['failed'], ['cancel'], [], false, [true]],
+    // Without a settings password the route is not offered, and not taken when asked for.
+    [
+      'asked for a password that is not set',
+      '',
+      ['failed', 'failed'],
+      ['password'],
+      [],
+      false,
+      [false, false],
+    ],
+  ] as const)(
+    'after a failed device check %s',
+    async (_label, pwd, answers, next, typed, allowed, offered) => {
+      const verification = enrolledDevice();
+      verification.answers = [...answers];
+      const { lock } = makeLock(
+        { app_lock: true, confirm_disarm: true, user_pwd: pwd },
+        verification,
+      );
+      const asked = prompts([...typed], [...next]);
+      lock.onDisarmPrompts(asked);
+      expect(await lock.confirmDisarm()).toBe(allowed);
+      expect(asked.failures).toEqual(offered);
+    },
+  );
+});
+
+describe('the guess limit at the lock and the disarm prompt', () => {
+  async function atPassword(strings = new MemoryStringStore()) {
+    const made = makeLock(
       { app_lock: true, confirm_disarm: true, user_pwd: '2468' },
-      verification,
+      noDevice(),
+      strings,
     );
-    let asked = 0;
-    lock.onPasswordRequest(() => {
-      asked += 1;
-      return Promise.resolve(typed);
-    });
-    expect(await lock.confirmDisarm()).toBe(allowed);
-    expect(asked).toBe(1);
+    made.lock.start();
+    await made.lock.unlock();
+    return made;
+  }
+
+  it('makes the sixth try wait after five misses, even the right password, and takes it after', async () => {
+    const { lock } = await atPassword();
+    const results = ['1', '2', '3', '4'].map((typed) => lock.enterPassword(typed));
+    expect(results).toEqual(['wrong', 'wrong', 'wrong', 'wrong']);
+    expect(lock.enterPassword('5')).toEqual({ waitSeconds: 30 });
+    await vi.advanceTimersByTimeAsync(12_500);
+    expect(lock.enterPassword('2468')).toEqual({ waitSeconds: 18 });
+    expect(lock.state).toBe('password');
+    await vi.advanceTimersByTimeAsync(17_500);
+    expect(lock.enterPassword('2468')).toBe('right');
+    expect(lock.state).toBe('open');
+  });
+
+  it('counts the misses of the lock and of the disarm prompt together, across a restart', async () => {
+    const strings = new MemoryStringStore();
+    const first = await atPassword(strings);
+    ['1', '2', '3'].forEach((typed) => first.lock.enterPassword(typed));
+    const second = await atPassword(strings);
+    second.lock.enterPassword('4');
+    expect(second.lock.enterPassword('2468')).toBe('right');
+    const asked = prompts(['1', '2', '3', '4', '5', '2468']);
+    second.lock.onDisarmPrompts(asked);
+    expect(await second.lock.confirmDisarm()).toBe(false);
+    expect(asked.refusals.at(-1)).toBe(LOCK_TEXTS.tooManyTries(30));
+    expect(asked.refusals.at(-2)).toBe(LOCK_TEXTS.tooManyTries(30));
+    const third = await atPassword(strings);
+    expect(third.lock.enterPassword('2468')).toEqual({ waitSeconds: 30 });
   });
 });

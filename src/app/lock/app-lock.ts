@@ -6,10 +6,18 @@ import type { BackgroundMode } from '../platform/background-mode';
 import type { UserVerification } from '../platform/user-verification';
 import type { UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
+import type { GuessLimit } from './guess-limit';
+import type { DisarmPrompts, PasswordCheck } from './password-check';
 import { LOCK_TEXTS } from './lock-texts';
 import { CLOSED_STATES, type LockState } from './lock-state';
 
 export { CLOSED_STATES, type LockState } from './lock-state';
+export {
+  passwordRefusal,
+  type DisarmPrompts,
+  type DisarmRetry,
+  type PasswordCheck,
+} from './password-check';
 
 /** Time away after which the return asks for verification again, in milliseconds. */
 export const LOCK_AFTER_MS = 60_000;
@@ -41,12 +49,20 @@ export class AppLock {
   readonly states: Observable<LockState> = this.subject.asObservable();
   /** When the app went to the background, by the wall clock and the monotonic one. */
   private awaySince: { wall: number; monotonic: number } | undefined;
-  private askPassword: (() => Promise<string | undefined>) | undefined;
+  private prompts: DisarmPrompts | undefined;
+  /** Whether the device's verification was ready when last asked; unknown before that. */
+  private deviceReady: boolean | undefined;
 
+  /**
+   * @param guesses wrong settings passwords in a row, shared by the lock and the disarm
+   * @param tell puts a notice into the alerts list
+   */
   constructor(
     private readonly storage: StorageService,
     private readonly verification: UserVerification,
     background: BackgroundMode,
+    private readonly guesses: GuessLimit,
+    private readonly tell: (text: string) => void = () => undefined,
   ) {
     try {
       background.onActivate(() => {
@@ -86,10 +102,7 @@ export class AppLock {
     }
     const means = await this.means();
     if (means === 'none') {
-      // Nothing here can verify (a document imported from another device, no password): the
-      // lock cannot hold, and a lock nobody can open would shut the owner out of the alarms.
-      log('app lock: no means of verification on this device; opening');
-      this.set('open');
+      this.giveUp();
       return;
     }
     if (means === 'password') {
@@ -101,20 +114,44 @@ export class AppLock {
     this.set(outcome === 'verified' ? 'open' : 'failed');
   }
 
+  /** Whether the lock screen offers the settings password after a failed device check. */
+  get passwordOffered(): boolean {
+    return hasPassword(this.user());
+  }
+
+  /** From `failed`: the settings password instead of the device's check, where one is set. */
+  usePassword(): void {
+    if (this.state === 'failed' && this.passwordOffered) {
+      this.set('password');
+    }
+  }
+
   /**
-   * The settings password typed on the lock screen; opens when it matches.
-   * @returns whether it opened
+   * The settings password typed on the lock screen; opens when it is right, and tries come
+   * under the guess limit. Not checked in any other state than `password`.
    */
-  enterPassword(typed: string): boolean {
+  enterPassword(typed: string): PasswordCheck {
     if (this.state !== 'password') {
-      return false;
+      return 'wrong';
     }
-    const stored = this.user()?.user_pwd;
-    if (hasPassword(this.user()) && typed === stored) {
+    const check = this.checkPassword(typed);
+    if (check === 'right') {
       this.set('open');
-      return true;
     }
-    return false;
+    return check;
+  }
+
+  /** With "Подтверждать снятие с охраны" on: a disarm asks first (sync, for the list's switches). */
+  get confirmsDisarm(): boolean {
+    return this.switches().confirmDisarm;
+  }
+
+  /**
+   * Whether the lock on now holds only by the settings password (the device had no means when
+   * last asked, or it has not been asked yet): then the password may not be cleared.
+   */
+  get needsPassword(): boolean {
+    return this.switches().appLock && this.deviceReady !== true;
   }
 
   /**
@@ -129,8 +166,10 @@ export class AppLock {
         () => this.verification.enrol(LOCK_TEXTS.enrolReason),
         false,
       );
+      this.deviceReady = enrolled;
       return enrolled ? 'device' : 'declined';
     }
+    this.deviceReady = false;
     return passwordSet ? 'password' : 'none';
   }
 
@@ -146,13 +185,15 @@ export class AppLock {
     }
   }
 
-  /** Registers how a disarm asks for the settings password where the device has no means. */
-  onPasswordRequest(handler: () => Promise<string | undefined>): void {
-    this.askPassword = handler;
+  /** Registers how a disarm asks the user (the password, what next after a failed check). */
+  onDisarmPrompts(prompts: DisarmPrompts): void {
+    this.prompts = prompts;
   }
 
   /**
-   * Before a disarm: with "Подтверждать снятие с охраны" on, the same verification as the lock's.
+   * Before a disarm: with "Подтверждать снятие с охраны" on, the same verification as the lock's;
+   * after a failed or cancelled device check the user may try again or, where a settings
+   * password is set, type that instead.
    * @returns whether the disarm may go ahead
    */
   async confirmDisarm(): Promise<boolean> {
@@ -164,14 +205,28 @@ export class AppLock {
       log('app lock: no means of verification for the disarm; going ahead');
       return true;
     }
-    if (means === 'password') {
-      const typed = await this.safe(
-        () => this.askPassword?.() ?? Promise.resolve(undefined),
-        undefined,
-      );
-      return typed !== undefined && typed === this.user()?.user_pwd;
+    if (means === 'device') {
+      for (;;) {
+        if ((await this.safeVerify(LOCK_TEXTS.disarmReason)) === 'verified') {
+          return true;
+        }
+        const next = await this.safe(
+          () => this.prompts?.afterFailure(this.passwordOffered) ?? Promise.resolve('cancel'),
+          'cancel',
+        );
+        if (next === 'cancel') {
+          return false;
+        }
+        if (next === 'password' && this.passwordOffered) {
+          break;
+        }
+      }
     }
-    return (await this.safeVerify(LOCK_TEXTS.disarmReason)) === 'verified';
+    return this.safe(
+      () =>
+        this.prompts?.askPassword((typed) => this.checkPassword(typed)) ?? Promise.resolve(false),
+      false,
+    );
   }
 
   private onReturn(): void {
@@ -198,12 +253,54 @@ export class AppLock {
     this.set('locked');
     if (this.verification.promptsUnasked) {
       void this.unlock();
+      return;
     }
+    // A lock that nothing here can open is told at once, not at the first tap.
+    void this.means().then((means) => {
+      if (means === 'none' && this.state === 'locked') {
+        this.giveUp();
+      }
+    });
+  }
+
+  /**
+   * Nothing here can verify any more (biometrics or the passkey gone, no password): a lock
+   * nobody can open would shut the owner out, so it opens, is switched off in the stored
+   * settings and says so once.
+   */
+  private giveUp(): void {
+    log('app lock: no means of verification on this device; switched off');
+    const doc = this.readDocument();
+    if (doc) {
+      doc.user.app_lock = false;
+      doc.user.confirm_disarm = false;
+      void this.storage.writeSettings(doc);
+    }
+    this.set('off');
+    this.tell(LOCK_TEXTS.noMeansLeft);
+  }
+
+  /** The right password resets the guess count; a wrong one adds to it; none is taken meanwhile. */
+  private checkPassword(typed: string): PasswordCheck {
+    const waiting = this.guesses.remainingMs();
+    if (waiting > 0) {
+      return { waitSeconds: Math.ceil(waiting / 1000) };
+    }
+    const user = this.user();
+    if (hasPassword(user) && typed === user?.user_pwd) {
+      this.guesses.passed();
+      return 'right';
+    }
+    this.guesses.miss();
+    const wait = this.guesses.remainingMs();
+    return wait > 0 ? { waitSeconds: Math.ceil(wait / 1000) } : 'wrong';
   }
 
   /** The device where it is set up; else the settings password where one is set. */
   private async means(): Promise<LockMeans> {
-    if (await this.safe(() => this.verification.isReady(), false)) {
+    const ready = await this.safe(() => this.verification.isReady(), false);
+    this.deviceReady = ready;
+    if (ready) {
       return 'device';
     }
     return hasPassword(this.user()) ? 'password' : 'none';
@@ -234,11 +331,15 @@ export class AppLock {
   }
 
   private user(): UserSection | undefined {
+    return this.readDocument()?.user;
+  }
+
+  private readDocument(): ReturnType<StorageService['readSettings']> {
     try {
-      return this.storage.readSettings()?.user;
+      return this.storage.readSettings();
     } catch (error) {
       log('app lock: settings unreadable', error);
-      return undefined;
+      return null;
     }
   }
 }

@@ -5,7 +5,8 @@
  * - `locked`: verification is due (at start, or back after more than a minute away);
  * - `verifying`: the device's prompt is shown;
  * - `failed`: the last verification failed or was cancelled; it may be tried again;
- * - `password`: neither biometrics nor a platform credential exist: the settings password opens.
+ * - `password`: the settings password opens: neither biometrics nor a platform credential exist,
+ *   or the user chose it after a failed device check.
  */
 export type LockState = 'off' | 'open' | 'locked' | 'verifying' | 'failed' | 'password';
 

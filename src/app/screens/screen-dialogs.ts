@@ -84,6 +84,82 @@ export class ScreenDialogs {
     );
   }
 
+  /**
+   * A password field that stays open until `check` takes the typed text (true) or the user
+   * cancels (false). A refused text shows `check`'s answer in the dialog and the field is
+   * cleared for the next try; Enter in the field is the OK button.
+   */
+  askPassword(
+    title: string,
+    placeholder: string,
+    check: (typed: string) => string | undefined,
+  ): DialogRequest<boolean> {
+    let shown: HTMLIonAlertElement | undefined;
+    return this.open<boolean>(
+      false,
+      0,
+      (settle) => ({
+        header: title,
+        inputs: [
+          {
+            name: 'text',
+            type: 'password',
+            placeholder,
+            attributes: { inputmode: 'numeric', autocomplete: 'current-password', maxlength: 8 },
+          },
+        ],
+        buttons: [
+          { text: CANCEL, role: 'cancel' },
+          {
+            text: OK,
+            handler: (data: { text?: unknown } | undefined) => {
+              const refusal = check(typeof data?.text === 'string' ? data.text : '');
+              if (refusal === undefined) {
+                settle(true);
+                return true;
+              }
+              if (shown) {
+                shown.message = toSafeMarkup(refusal);
+                clearField(shown);
+              }
+              return false;
+            },
+          },
+        ],
+      }),
+      (alert) => {
+        shown = alert;
+        const field = alert.querySelector('input');
+        field?.focus();
+        field?.addEventListener('keydown', (event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            alert
+              .querySelector<HTMLButtonElement>('.alert-button-group button:last-child')
+              ?.click();
+          }
+        });
+      },
+    );
+  }
+
+  /** A title, a text and a row of buttons; answers the tapped one's value, else `cancelled`. */
+  ask<T>(
+    title: string,
+    message: string,
+    buttons: readonly { text: string; value: T }[],
+    cancelled: T,
+  ): DialogRequest<T> {
+    return this.open<T>(cancelled, 0, (settle) => ({
+      header: title,
+      message: toSafeMarkup(message),
+      buttons: [
+        { text: CANCEL, role: 'cancel' },
+        ...buttons.map((button) => ({ text: button.text, handler: () => settle(button.value) })),
+      ],
+    }));
+  }
+
   /** A title, a text and two buttons; answers true on the OK button only. */
   confirm(title: string, message: string, options: ButtonTexts = {}): DialogRequest<boolean> {
     return this.open<boolean>(false, 0, (settle) => ({
@@ -160,5 +236,15 @@ export class ScreenDialogs {
         void created.then((alert) => alert.dismiss()).catch(() => undefined);
       },
     };
+  }
+}
+
+/** Empties the dialog's field, also in the dialog's own record of what was typed. */
+function clearField(alert: HTMLIonAlertElement): void {
+  const field = alert.querySelector('input');
+  if (field) {
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.focus();
   }
 }

@@ -21,6 +21,7 @@ import type { SettingsDocument } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';
 import { FakeBackgroundMode } from '../../testing/fake-background-mode';
 import { FakeUserVerification } from '../../testing/fake-user-verification';
+import { GuessLimit } from '../lock/guess-limit';
 import { AppLock, lockSwitches } from '../lock/app-lock';
 import type { UserSection } from '../storage/settings-document';
 import { readQrContent } from './qr-content';
@@ -617,7 +618,12 @@ describe('the lock switches are additive keys', () => {
 
     expect(lockSwitches(imported!.user)).toEqual({ appLock: false, confirmDisarm: false });
     expect(imported!.user).toEqual({ ...doc.user, user_name: 'Получатель' });
-    const lock = new AppLock(here.storage, new FakeUserVerification(), new FakeBackgroundMode());
+    const lock = new AppLock(
+      here.storage,
+      new FakeUserVerification(),
+      new FakeBackgroundMode(),
+      new GuessLimit(new MemoryStringStore()),
+    );
     lock.start();
     expect(lock.state).toBe('off');
   });

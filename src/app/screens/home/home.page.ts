@@ -437,23 +437,28 @@ export class HomePage {
     this.messages.showAlert = true;
   }
 
-  /** A switch of the list view: shown at once, sent for that device. */
+  /**
+   * A switch of the list view: shown at once, sent for that device. A disarm that asks first
+   * leaves the switch where it is until it is confirmed and sent.
+   */
   protected onToggle(entry: DeviceEntry, group: string, event: Event): void {
     const value = (event as CustomEvent<{ checked: boolean }>).detail.checked;
-    const before = recordOf(this.status(), entry.ppk_num)?.groups[group];
-    this.setGroupState(entry.ppk_num, group, value);
-    if (value) {
+    if (value || !this.lock.confirmsDisarm) {
+      this.setGroupState(entry.ppk_num, group, value);
       this.crd.execute('groups', group, value, entry.ppk_num);
       this.response();
       return;
     }
+    // The toggle moved itself under the finger; the state it shows has not changed.
+    const toggle = event.target as HTMLIonToggleElement | null;
+    if (toggle) {
+      toggle.checked = true;
+    }
     void this.lock.confirmDisarm().then((confirmed) => {
       if (confirmed) {
-        this.crd.execute('groups', group, value, entry.ppk_num);
+        this.setGroupState(entry.ppk_num, group, false);
+        this.crd.execute('groups', group, false, entry.ppk_num);
         this.response();
-      } else if (before !== undefined) {
-        // Not confirmed: the switch goes back to the state the device is in.
-        this.setGroupState(entry.ppk_num, group, before);
       }
     });
   }

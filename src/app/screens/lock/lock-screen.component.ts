@@ -1,15 +1,17 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
   type ElementRef,
 } from '@angular/core';
 
+import { passwordRefusal } from '../../lock/password-check';
 import type { LockState } from '../../lock/lock-state';
 import { AppLock } from '../../service-tokens';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
@@ -24,7 +26,13 @@ import { UiIcon } from '../tabs/ui-icon.component';
   selector: 'app-lock-screen',
   imports: [UiIcon],
   template: `
-    <section class="lock" role="dialog" aria-modal="true" [attr.aria-label]="texts.title">
+    <section
+      #lockSection
+      class="lock"
+      role="dialog"
+      aria-modal="true"
+      [attr.aria-label]="texts.title"
+    >
       <app-ui-icon class="lock-icon" name="lock" />
       <h2 class="lock-title">{{ texts.title }}</h2>
       @if (state() === 'password') {
@@ -37,12 +45,12 @@ import { UiIcon } from '../tabs/ui-icon.component';
             inputmode="numeric"
             autocomplete="current-password"
             maxlength="8"
-            [attr.aria-invalid]="wrong() ? 'true' : null"
-            [attr.aria-describedby]="wrong() ? 'lock-wrong' : null"
-            (input)="wrong.set(false)"
+            [attr.aria-invalid]="refusal() ? 'true' : null"
+            [attr.aria-describedby]="refusal() ? 'lock-wrong' : null"
+            (input)="refusal.set(undefined)"
           />
-          @if (wrong()) {
-            <p id="lock-wrong" class="lock-note" role="alert">{{ texts.passwordWrong }}</p>
+          @if (refusal(); as text) {
+            <p id="lock-wrong" class="lock-note" role="alert">{{ text }}</p>
           }
           <button type="submit" class="lock-button">{{ texts.enter }}</button>
         </form>
@@ -59,6 +67,11 @@ import { UiIcon } from '../tabs/ui-icon.component';
         >
           {{ buttonText() }}
         </button>
+        @if (state() === 'failed' && lock.passwordOffered) {
+          <button type="button" class="lock-button lock-button-second" (click)="usePassword()">
+            {{ texts.usePassword }}
+          </button>
+        }
       }
     </section>
   `,
@@ -123,6 +136,11 @@ import { UiIcon } from '../tabs/ui-icon.component';
       font-size: 17px;
       cursor: pointer;
     }
+    .lock-button-second {
+      background: transparent;
+      color: var(--app-text, #212121);
+      border: 1px solid var(--app-text-soft, #424242);
+    }
     .lock-button:disabled {
       opacity: 0.6;
     }
@@ -131,9 +149,10 @@ import { UiIcon } from '../tabs/ui-icon.component';
 })
 export class LockScreen {
   readonly state = input.required<LockState>();
-  private readonly lock = inject(AppLock);
+  protected readonly lock = inject(AppLock);
   protected readonly texts = LOCK_TEXTS;
-  protected readonly wrong = signal(false);
+  /** Why the last password was refused: wrong, or tries too many for now. */
+  protected readonly refusal = signal<string | undefined>(undefined);
   protected readonly buttonText = computed(() => {
     switch (this.state()) {
       case 'failed':
@@ -146,15 +165,32 @@ export class LockScreen {
   });
   private readonly unlockButton = viewChild<ElementRef<HTMLButtonElement>>('unlockButton');
   private readonly passwordField = viewChild<ElementRef<HTMLInputElement>>('passwordField');
+  private readonly lockElement = viewChild<ElementRef<HTMLElement>>('lockSection');
 
   constructor() {
-    afterNextRender(() => {
-      (this.passwordField() ?? this.unlockButton())?.nativeElement.focus();
+    // Into the password field as soon as that route shows (a tap or Enter on the button).
+    afterRenderEffect(() => {
+      const field = this.passwordField();
+      const button = this.unlockButton();
+      untracked(() => {
+        const active = document.activeElement;
+        if (field) {
+          if (active !== field.nativeElement) {
+            field.nativeElement.focus();
+          }
+        } else if (button && !this.lockElement()?.nativeElement.contains(active)) {
+          button.nativeElement.focus();
+        }
+      });
     });
   }
 
   protected unlock(): void {
     void this.lock.unlock();
+  }
+
+  protected usePassword(): void {
+    this.lock.usePassword();
   }
 
   protected enter(event: Event): void {
@@ -163,9 +199,10 @@ export class LockScreen {
     if (!field) {
       return;
     }
-    if (!this.lock.enterPassword(field.value)) {
+    const refusal = passwordRefusal(this.lock.enterPassword(field.value));
+    if (refusal !== undefined) {
       field.value = '';
-      this.wrong.set(true);
+      this.refusal.set(refusal);
     }
   }
 }

@@ -263,6 +263,13 @@ export class SettingsPage {
       this.shown = true;
       // The memory copy: a write still on its way to the store is already in it.
       this.settings.take(this.storage.readSettings() ?? defaultSettings());
+      // The lock may have switched itself off meanwhile (no means left on this device).
+      const stored = userFormValue(this.settings.settings.user);
+      this.userForm.patchValue({
+        app_lock: stored.app_lock,
+        confirm_disarm: stored.confirm_disarm,
+      });
+      this.followAppLock();
       this.editor()?.changeCRD(0, true);
       this.updateExportButton();
       this.askPwd.set(hasLock(this.settings.settings.user));
@@ -329,10 +336,22 @@ export class SettingsPage {
   /** Stores the user section from the form, the layout version carried over. */
   submitUserSettings(): Promise<void> {
     const copy = this.settings;
-    copy.settings.user = userSectionFrom(
-      this.userForm.getRawValue() as UserFormValue,
-      copy.settings.user,
-    );
+    const form = this.userForm.getRawValue() as UserFormValue;
+    const kept = copy.settings.user.user_pwd;
+    if (
+      form.app_lock &&
+      form.user_pwd === '' &&
+      hasLock(copy.settings.user) &&
+      this.lock.needsPassword
+    ) {
+      // The lock opens by this password alone: cleared, it would open with one tap.
+      form.user_pwd = kept ?? '';
+      this.userForm.controls.user_pwd.setValue(form.user_pwd);
+      this.alerts.createAlert(LOCK_TEXTS.passwordKeptTitle, LOCK_TEXTS.passwordKeptText, [
+        { text: HINT_BUTTON },
+      ]);
+    }
+    copy.settings.user = userSectionFrom(form, copy.settings.user);
     return copy.save();
   }
 
@@ -384,7 +403,8 @@ export class SettingsPage {
   /**
    * "Блокировка приложения": turning it on sets verification up first (the user passes it once)
    * and stays off when that fails; turning it off drops it. Stored at once, as a lock that waits
-   * for the screen to be left would not hold if the app were closed first.
+   * for the screen to be left would not hold if the app were closed first; and stored with the
+   * password as typed, as a lock stored without the password it relies on would open with a tap.
    */
   protected async onAppLockChange(event: Event): Promise<void> {
     const on = (event as CustomEvent<{ checked: boolean }>).detail.checked;
@@ -407,7 +427,7 @@ export class SettingsPage {
       return;
     }
     this.followAppLock();
-    await this.storeLockSwitches();
+    await this.storeLockSwitches(true);
   }
 
   /** The disarm confirmation rides on the lock's verification: usable only with the lock on. */
@@ -424,12 +444,18 @@ export class SettingsPage {
     void this.storeLockSwitches();
   }
 
-  /** The two lock switches into the working copy and the store; the rest waits for the leave. */
-  private storeLockSwitches(): Promise<void> {
-    const { app_lock, confirm_disarm } = this.userForm.controls;
+  /**
+   * The two lock switches into the working copy and the store, with the typed password when
+   * the lock is turned on; the rest waits for the leave.
+   */
+  private storeLockSwitches(withPassword = false): Promise<void> {
+    const { app_lock, confirm_disarm, user_pwd } = this.userForm.controls;
     const user = this.settings.settings.user;
     user.app_lock = app_lock.value;
     user.confirm_disarm = app_lock.value && confirm_disarm.value;
+    if (withPassword) {
+      user.user_pwd = user_pwd.value;
+    }
     return this.settings.save();
   }
 

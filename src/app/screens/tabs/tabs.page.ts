@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
   type ElementRef,
 } from '@angular/core';
@@ -17,6 +18,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { toSignal } from '@angular/core/rxjs-interop';
 
+import { passwordRefusal, type DisarmRetry } from '../../lock/password-check';
 import { CLOSED_STATES } from '../../lock/lock-state';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
 import { ScreenDialogs } from '../screen-dialogs';
@@ -107,16 +109,35 @@ export class TabsPage {
         closeOverlays(doc);
       }
     });
-    this.lock.onPasswordRequest(
-      () =>
-        this.dialogs.showInput(
+    this.lock.onDisarmPrompts({
+      askPassword: (check) =>
+        this.dialogs.askPassword(
           LOCK_TEXTS.disarmPasswordTitle,
           LOCK_TEXTS.disarmPasswordPlaceholder,
-          {
-            type: 'password',
-          },
+          (typed) => passwordRefusal(check(typed)),
         ).result,
-    );
+      afterFailure: (passwordOffered) =>
+        this.dialogs.ask<DisarmRetry>(
+          LOCK_TEXTS.disarmPasswordTitle,
+          LOCK_TEXTS.failed,
+          [
+            { text: LOCK_TEXTS.retry, value: 'retry' },
+            ...(passwordOffered
+              ? [{ text: LOCK_TEXTS.usePassword, value: 'password' as const }]
+              : []),
+          ],
+          'cancel',
+        ).result,
+    });
+    // Back from the lock: the keyboard goes on in the screen that was shown.
+    let wasLocked = false;
+    afterRenderEffect(() => {
+      const locked = this.locked();
+      if (wasLocked && !locked) {
+        untracked(() => focusShownScreen(doc));
+      }
+      wasLocked = locked;
+    });
     inject(StateScreenRequests).handle(() => this.shell.openCurrentState());
     const destroyRef = inject(DestroyRef);
     const begin = (): void => {
@@ -186,4 +207,22 @@ function closeOverlays(doc: Document): void {
   )) {
     overlay.dismiss?.().catch((error: unknown) => log('overlay did not close', error));
   }
+}
+
+/** Focus into the shown tab's screen: its heading where it has one, else the screen itself. */
+function focusShownScreen(doc: Document): void {
+  if (doc.activeElement && doc.activeElement !== doc.body) {
+    return;
+  }
+  const page = doc.querySelector<HTMLElement>(
+    'ion-tabs .ion-page:not(.ion-page-hidden):not(ion-tabs)',
+  );
+  if (!page) {
+    return;
+  }
+  const target = page.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? page;
+  if (!target.hasAttribute('tabindex')) {
+    target.setAttribute('tabindex', '-1');
+  }
+  target.focus();
 }
