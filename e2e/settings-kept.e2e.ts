@@ -339,8 +339,8 @@ async function addDisarmingScenario(page: Page): Promise<void> {
   await naming.getByRole('textbox').fill('Выход снимает');
   await answer(naming, 'Ok');
   for (const [title, choice] of [
-    ['Тип тригера', 'Управление выходами'],
-    ['Тригер', 'Вкл. выход 1'],
+    ['Тип триггера', 'Управление выходами'],
+    ['Триггер', 'Вкл. выход 1'],
     ['Задержка', '1c'],
     ['Тип действия', 'Снятие группы'],
     ['Действие', 'Снять группу 1'],
@@ -383,6 +383,10 @@ test('with «Подтверждать снятие с охраны» a scenario 
       () => 'not sent',
     );
   await addDisarmingScenario(page);
+  // The failed check offers a retry; the owner gives up.
+  const failed = alertDialog(page, 'Снятие с охраны');
+  await expect(failed).toContainText('Не удалось подтвердить личность');
+  await answer(failed, 'Отмена');
   expect(await Promise.race([refused.then(() => 'refused'), sentAnyway])).toBe('refused');
   expect(scenarioMessages()).toHaveLength(0);
   await expect(page.getByText('Вкл. выход 1 —> 1c —> Снять группу 1')).toHaveCount(0);
