@@ -92,13 +92,15 @@ export class AppServicesHolder {
 
   /** The overlay controllers: not needed for the first screen, so not in the first bundle. */
   private async overlayControllers(): Promise<OverlayControllers> {
-    const [{ AlertController }, { LoadingController }] = await Promise.all([
+    const [{ AlertController }, { LoadingController }, { ToastController }] = await Promise.all([
       import('@ionic/angular/alert-controller'),
       import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/toast-controller'),
     ]);
     return {
       alerts: this.injector.get(AlertController),
       loadings: this.injector.get(LoadingController),
+      toasts: this.injector.get(ToastController),
     };
   }
 }

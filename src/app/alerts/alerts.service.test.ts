@@ -697,6 +697,9 @@ class RejectingDialogs extends Dialogs {
       dismiss: () => Promise.reject(new Error('overlay gone')),
     };
   }
+  toast(): void {
+    throw new Error('no toasts');
+  }
 }
 class RejectingSounds extends Sounds {
   plays = 0;
@@ -725,6 +728,9 @@ class RejectingHaptics extends Haptics {
 class ThrowingNotifications extends LocalNotifications {
   schedule(): Promise<void> {
     throw new Error('no permission');
+  }
+  onAction(): void {
+    throw new Error('no notifications');
   }
 }
 

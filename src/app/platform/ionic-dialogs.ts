@@ -1,5 +1,6 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { log } from '../log';
 import { Dialogs, type AlertHandle, type AlertOptions, type LoadingHandle } from './dialogs';
@@ -22,11 +23,14 @@ export function toSafeMarkup(text: string): string {
 export interface OverlayControllers {
   readonly alerts: AlertController;
   readonly loadings: LoadingController;
+  readonly toasts: ToastController;
 }
 
-/** Ionic's alert and loading controllers behind synchronous handles. */
+/** Ionic's alert, loading and toast controllers behind synchronous handles. */
 export class IonicDialogs extends Dialogs {
   private controllers: Promise<OverlayControllers> | undefined;
+  /** The toast now shown: a newer one takes its place rather than stacking over it. */
+  private shownToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
 
   /** @param load fetches the controllers; called once, by the first dialog or by `preload` */
   constructor(private readonly load: () => Promise<OverlayControllers>) {
@@ -108,5 +112,36 @@ export class IonicDialogs extends Dialogs {
         await loading.dismiss();
       },
     };
+  }
+
+  toast(message: string, durationMs: number, onTap?: () => void): void {
+    const previous = this.shownToast;
+    this.shownToast = this.preload()
+      .then(async ({ toasts }) => {
+        const toast = await toasts.create({
+          message: toSafeMarkup(message),
+          duration: durationMs,
+          position: 'bottom',
+          cssClass: onTap ? 'tappable-toast' : undefined,
+        });
+        if (onTap) {
+          toast.addEventListener('click', () => {
+            void toast.dismiss();
+            try {
+              onTap();
+            } catch (error) {
+              log('toast tap failed', error);
+            }
+          });
+        }
+        const older = await previous;
+        await older?.dismiss();
+        await toast.present();
+        return toast;
+      })
+      .catch((error: unknown) => {
+        log('toast failed', error);
+        return undefined;
+      });
   }
 }

@@ -13,6 +13,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
@@ -24,6 +26,7 @@ import { Haptics } from '../../platform/haptics';
 import {
   defaultSettings,
   isUsedSlot,
+  type RoutineNotices,
   type SettingsDocument,
 } from '../../storage/settings-document';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
@@ -45,6 +48,7 @@ import {
   HINT_BUTTON,
   HINTS,
   MAKER_LINES,
+  ROUTINE_NOTICES_TEXTS,
   SETTINGS_TEXTS,
   SUPPORT_LINES,
   USER_SWITCHES,
@@ -95,6 +99,8 @@ interface ServerField {
     IonInput,
     IonItem,
     IonList,
+    IonSelect,
+    IonSelectOption,
     IonToggle,
     ProfileEditorComponent,
     CodePanelComponent,
@@ -107,6 +113,7 @@ export class SettingsPage {
   protected readonly texts = SETTINGS_TEXTS;
   protected readonly lockTexts = LOCK_TEXTS;
   protected readonly switches = USER_SWITCHES;
+  protected readonly routineTexts = ROUTINE_NOTICES_TEXTS;
   protected readonly makerLines = MAKER_LINES;
   protected readonly supportLines = SUPPORT_LINES;
   protected readonly pwdMask = digitsMask(8);
@@ -164,6 +171,7 @@ export class SettingsPage {
     long_signal: new FormControl(false, { nonNullable: true }),
     app_lock: new FormControl(false, { nonNullable: true }),
     confirm_disarm: new FormControl(false, { nonNullable: true }),
+    routine_notices: new FormControl<RoutineNotices>('panel', { nonNullable: true }),
     users: new FormControl<UserFormValue['users']>([], { nonNullable: true }),
   });
   readonly serverForm = new FormGroup({
