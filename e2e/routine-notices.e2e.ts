@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
 import { alertDialog, answer, expect, storeSettings, tapAt, test } from './fixtures';
+import { settledPage } from './settled-page';
 
 const PANEL = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 const PHONE = { width: 390, height: 844 };
@@ -63,27 +64,6 @@ async function loggedIn(page: Page, simulator: Simulator): Promise<void> {
     timeout: 20_000,
   });
   await expect(panelOf(page)).toHaveCount(0);
-}
-
-/** No animation running and no tap's ripple still fading, in the page or its shadow trees. */
-export async function settledPage(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        // Ionic's buttons keep their ripples in their shadow trees, one inside another.
-        const rippling = (root: Document | ShadowRoot): boolean =>
-          root.querySelector('.ripple-effect') !== null ||
-          [...root.querySelectorAll('*')].some(
-            (element) => element.shadowRoot !== null && rippling(element.shadowRoot),
-          );
-        const ripples = rippling(document);
-        const running = document
-          .getAnimations()
-          .some((animation) => animation.playState === 'running');
-        return !ripples && !running;
-      }),
-    )
-    .toBe(true);
 }
 
 /** Waits until the toast stands still: entered, no animation running on it. */

@@ -63,6 +63,7 @@ import {
 } from './settings-texts';
 import { touchFeedback } from '../touch-feedback';
 import type { WorkingCopy } from './working-copy';
+import { UiIcon } from '../tabs/ui-icon.component';
 import { HintButton } from './hint-button.component';
 import { AlertsService, CrdService, ServerService } from '../../service-tokens';
 
@@ -104,6 +105,7 @@ function textRecord(values: Record<string, string>): TextRecord {
     IonSelect,
     IonSelectOption,
     IonToggle,
+    UiIcon,
   ],
   templateUrl: './profile-editor.component.html',
   styleUrl: './profile-editor.component.scss',

@@ -59,6 +59,7 @@ import { SettingsTransferFlow } from './transfer/settings-transfer-flow';
 import { touchFeedback } from '../touch-feedback';
 import { WorkingCopy } from './working-copy';
 import { HintButton } from './hint-button.component';
+import { UiIcon } from '../tabs/ui-icon.component';
 import {
   AlertsService,
   AppLock,
@@ -102,6 +103,7 @@ interface ServerField {
     IonSelect,
     IonSelectOption,
     IonToggle,
+    UiIcon,
     ProfileEditorComponent,
     CodePanelComponent,
   ],
