@@ -4,6 +4,9 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { log } from '../log';
 import { Dialogs, type AlertHandle, type AlertOptions, type LoadingHandle } from './dialogs';
+import { focusReturn } from './focus-return';
+
+const page = (): Document | undefined => (typeof document === 'undefined' ? undefined : document);
 
 /**
  * Escapes a text for an overlay shown with HTML templates on. Everything shows as text, markup
@@ -69,6 +72,7 @@ export class IonicDialogs extends Dialogs {
           // Dismissed before it was shown: a created overlay stays in the page until removed.
           alert.remove();
         } else {
+          void alert.onDidDismiss().then(focusReturn(page()));
           await alert.present();
         }
         return alert;
@@ -94,6 +98,7 @@ export class IonicDialogs extends Dialogs {
           // Dismissed before it was shown: a created overlay stays in the page until removed.
           loading.remove();
         } else {
+          void loading.onDidDismiss().then(focusReturn(page()));
           await loading.present();
         }
         return loading;
