@@ -339,8 +339,11 @@ test2.describe('installable web app', () => {
           () =>
             page.evaluate(async () => {
               const registration = await navigator.serviceWorker.ready;
+              // Notification actions are not in the DOM library's types yet.
               return (await registration.getNotifications()).map((notice) =>
-                notice.actions.map(({ action, title }) => [action, title]),
+                (
+                  notice as Notification & { actions: { action: string; title: string }[] }
+                ).actions.map(({ action, title }) => [action, title]),
               );
             }),
           { timeout: 10_000 },
@@ -353,10 +356,18 @@ test2.describe('installable web app', () => {
       const worker = context.serviceWorkers().find((w) => w.url().endsWith('/ngsw-worker.js'));
       expect(worker).toBeDefined();
       await worker!.evaluate(async () => {
-        const scope = self as unknown as ServiceWorkerGlobalScope;
+        // The worker's own globals, which the page's type library does not describe.
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          dispatchEvent(event: Event): boolean;
+          NotificationEvent: new (
+            type: string,
+            init: { notification: Notification; action: string },
+          ) => Event;
+        };
         const [notice] = await scope.registration.getNotifications();
         scope.dispatchEvent(
-          new NotificationEvent('notificationclick', {
+          new scope.NotificationEvent('notificationclick', {
             notification: notice!,
             action: 'acknowledge',
           }),
