@@ -855,3 +855,34 @@ describe('a background/resume cycle', () => {
     expect(sounds.plays).toEqual([]);
   });
 });
+
+describe('notification actions', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['acknowledge', 'open'] as const)('hands %s to the registered handler', (action) => {
+    const { alerts, notifications } = makeAlerts();
+    const heard: string[] = [];
+    alerts.onNoticeAction((a) => heard.push(a));
+    notifications.perform(action);
+    expect(heard).toEqual([action]);
+  });
+
+  it('with no panel yet to acknowledge in, «ОК» still stops the alarm sound', async () => {
+    const { alerts, notifications, sounds } = makeAlerts();
+    alerts.createAlertsList('alarm', 'Обрыв шлейфа: Кухня', Date.now(), true, true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sounds.plays[0]).toBe('alarm');
+    notifications.perform('acknowledge');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sounds.stops).toEqual(['alarm']);
+    const plays = sounds.plays.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sounds.plays.length).toBe(plays);
+  });
+
+  it('a platform without notification actions leaves the service working', () => {
+    const { alerts } = makeAlerts({}, { notifications: new ThrowingNotifications() });
+    expect(() => alerts.createAlertsList('alert', 'Рестарт ППК', Date.now())).not.toThrow();
+  });
+});
