@@ -861,7 +861,8 @@ describe('notification actions', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each(['acknowledge', 'open'] as const)('hands %s to the registered handler', (action) => {
-    const { alerts, notifications } = makeAlerts();
+    const notifications = new FakeLocalNotifications();
+    const { alerts } = makeAlerts({}, { notifications });
     const heard: string[] = [];
     alerts.onNoticeAction((a) => heard.push(a));
     notifications.perform(action);
@@ -869,7 +870,9 @@ describe('notification actions', () => {
   });
 
   it('with no panel yet to acknowledge in, «ОК» still stops the alarm sound', async () => {
-    const { alerts, notifications, sounds } = makeAlerts();
+    const sounds = new FakeSounds();
+    const notifications = new FakeLocalNotifications();
+    const { alerts } = makeAlerts({}, { sounds, notifications });
     alerts.createAlertsList('alarm', 'Обрыв шлейфа: Кухня', Date.now(), true, true);
     await vi.advanceTimersByTimeAsync(200);
     expect(sounds.plays[0]).toBe('alarm');
