@@ -309,6 +309,82 @@ test2.describe('installable web app', () => {
     },
   );
 
+  test2(
+    "the alarm notification's «ОК» acknowledges the alarm through the worker, as the panel's «ОК» does",
+    async ({ page, context, site, simulator }) => {
+      await context.grantPermissions(['notifications'], { origin: site.url });
+      await storeSettings(page, settings(simulator));
+      await page.addInitScript(() => {
+        const w = window as unknown as { alarmStops: number };
+        w.alarmStops = 0;
+        const original = HTMLMediaElement.prototype.pause;
+        HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+          if (this.src.endsWith('/alarm.mp3')) {
+            w.alarmStops += 1;
+          }
+          original.call(this);
+        };
+      });
+      const alarmStops = (): Promise<number> =>
+        page.evaluate(() => (window as unknown as { alarmStops: number }).alarmStops);
+      await page.goto(site.url);
+      await simulator.waitForStateReport(20_000);
+      await installed(page);
+      const panel = page.getByRole('dialog', { name: 'Оповещения' });
+      await expect(panel).toHaveCount(0);
+      await setHidden(page, true);
+      simulator.emitEvents(PANEL.ppk_num, [{ time: Date.now() + 1000, data: [80, 18] }]);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.ready;
+              // Notification actions are not in the DOM library's types yet.
+              return (await registration.getNotifications()).map((notice) =>
+                (
+                  notice as Notification & { actions: { action: string; title: string }[] }
+                ).actions.map(({ action, title }) => [action, title]),
+              );
+            }),
+          { timeout: 10_000 },
+        )
+        .toEqual([[['acknowledge', 'ОК']]]);
+      await expect(panel.getByRole('button', { name: 'ОК', exact: true })).toBeAttached();
+      const stops = await alarmStops();
+
+      // The user taps «ОК» on the notification: the worker hears a notificationclick with it.
+      const worker = context.serviceWorkers().find((w) => w.url().endsWith('/ngsw-worker.js'));
+      expect(worker).toBeDefined();
+      await worker!.evaluate(async () => {
+        // The worker's own globals, which the page's type library does not describe.
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          dispatchEvent(event: Event): boolean;
+          NotificationEvent: new (
+            type: string,
+            init: { notification: Notification; action: string },
+          ) => Event;
+        };
+        const [notice] = await scope.registration.getNotifications();
+        scope.dispatchEvent(
+          new scope.NotificationEvent('notificationclick', {
+            notification: notice!,
+            action: 'acknowledge',
+          }),
+        );
+      });
+      await expect(panel.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true })).toBeAttached();
+      await expect(panel.getByText(/^Обрыв шлейфа/)).toBeAttached();
+      await expect.poll(alarmStops).toBeGreaterThan(stops);
+      // The worker closed the notification it acted on.
+      expect(
+        await page.evaluate(
+          async () => (await (await navigator.serviceWorker.ready).getNotifications()).length,
+        ),
+      ).toBe(0);
+    },
+  );
+
   test2.fail(
     'an inline script is refused by the policy and fails the test',
     async ({ page, site }) => {

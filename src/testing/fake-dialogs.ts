@@ -16,11 +16,21 @@ export interface ShownLoading {
   dismissed: boolean;
 }
 
-/** Records alerts, overlays and notices; `tap` presses a button of the newest open alert. */
+export interface ShownToast {
+  message: string;
+  durationMs: number;
+  onTap?: () => void;
+}
+
+/** Records alerts, overlays and toasts; `tap` presses a button of the newest open alert. */
 export class FakeDialogs extends Dialogs {
   readonly alerts: ShownAlert[] = [];
   readonly loadings: ShownLoading[] = [];
-  readonly toasts: { message: string; durationMs: number; onTap?: () => void }[] = [];
+  readonly toasts: ShownToast[] = [];
+
+  toast(message: string, durationMs: number, onTap?: () => void): void {
+    this.toasts.push({ message, durationMs, onTap });
+  }
 
   alert(options: AlertOptions): AlertHandle {
     const shown: ShownAlert = { options, dismissed: false };
@@ -45,10 +55,6 @@ export class FakeDialogs extends Dialogs {
         return Promise.resolve();
       },
     };
-  }
-
-  toast(message: string, durationMs: number, onTap?: () => void): void {
-    this.toasts.push({ message, durationMs, onTap });
   }
 
   /** Open alerts, oldest first. */

@@ -717,7 +717,7 @@ class RejectingDialogs extends Dialogs {
     };
   }
   toast(): void {
-    throw new Error('no notices');
+    throw new Error('no toasts');
   }
 }
 class RejectingSounds extends Sounds {
@@ -747,6 +747,9 @@ class RejectingHaptics extends Haptics {
 class ThrowingNotifications extends LocalNotifications {
   schedule(): Promise<void> {
     throw new Error('no permission');
+  }
+  onAction(): void {
+    throw new Error('no notifications');
   }
 }
 
@@ -869,5 +872,39 @@ describe('a background/resume cycle', () => {
     await cycle(alerts, background, 60_000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sounds.plays).toEqual([]);
+  });
+});
+
+describe('notification actions', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['acknowledge', 'open'] as const)('hands %s to the registered handler', (action) => {
+    const notifications = new FakeLocalNotifications();
+    const { alerts } = makeAlerts({}, { notifications });
+    const heard: string[] = [];
+    alerts.onNoticeAction((a) => heard.push(a));
+    notifications.perform(action);
+    expect(heard).toEqual([action]);
+  });
+
+  it('with no panel yet to acknowledge in, «ОК» still stops the alarm sound', async () => {
+    const sounds = new FakeSounds();
+    const notifications = new FakeLocalNotifications();
+    const { alerts } = makeAlerts({}, { sounds, notifications });
+    alerts.createAlertsList('alarm', 'Обрыв шлейфа: Кухня', Date.now(), true, true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sounds.plays[0]).toBe('alarm');
+    notifications.perform('acknowledge');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sounds.stops).toEqual(['alarm']);
+    const plays = sounds.plays.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sounds.plays.length).toBe(plays);
+  });
+
+  it('a platform without notification actions leaves the service working', () => {
+    const { alerts } = makeAlerts({}, { notifications: new ThrowingNotifications() });
+    expect(() => alerts.createAlertsList('alert', 'Рестарт ППК', Date.now())).not.toThrow();
   });
 });

@@ -4,7 +4,7 @@ import { log, logOncePerCause } from '../log';
 import type { BackgroundMode } from '../platform/background-mode';
 import type { AlertHandle, DialogButton, Dialogs, LoadingHandle } from '../platform/dialogs';
 import type { Haptics } from '../platform/haptics';
-import type { LocalNotifications } from '../platform/local-notifications';
+import type { LocalNotifications, NoticeAction } from '../platform/local-notifications';
 import type { PlayOutcome, Sounds } from '../platform/sounds';
 import type { UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
@@ -77,6 +77,7 @@ export class AlertsService {
   private filterTabsAlert: ((message: string) => void) | undefined;
   private moreFunc: (() => void) | undefined;
   private updateFunc: (() => void) | undefined;
+  private noticeActionFunc: ((action: NoticeAction) => void) | undefined;
 
   /** Bumped by every alarm request that reaches the player, so a stale play chain stops. */
   private alarmRun = 0;
@@ -113,6 +114,11 @@ export class AlertsService {
       sounds.onUnlocked(() => this.onSoundUnlocked());
     } catch (error) {
       log('sound unlock notice unavailable', error);
+    }
+    try {
+      notifications.onAction((action) => this.onNoticeActionPerformed(action));
+    } catch (error) {
+      log('notification actions unavailable', error);
     }
     try {
       // Going to the background silences the alarm (start-up stops the sound); the reminder ends with it.
@@ -216,6 +222,27 @@ export class AlertsService {
   /** Registers the handler run after `newAlert` (the device-state screen closes itself). */
   onOneMoreNewAlert(handler: () => void): void {
     this.moreFunc = handler;
+  }
+
+  /**
+   * Registers what a tap on a notification or on an alarm notification's «ОК» does (the tab
+   * shell opens its panel, or acknowledges as its own «ОК» does).
+   */
+  onNoticeAction(handler: (action: NoticeAction) => void): void {
+    this.noticeActionFunc = handler;
+  }
+
+  /**
+   * Shows a brief notice at the bottom of the screen that blocks nothing.
+   * @param durationMs how long it stays, in milliseconds
+   * @param onTap runs when the notice is tapped
+   */
+  toast(message: string, durationMs: number, onTap?: () => void): void {
+    try {
+      this.dialogs.toast(message, durationMs, onTap);
+    } catch (error) {
+      log('toast could not be shown', error);
+    }
   }
 
   /** Registers the handler run when an overlay times out (the status is republished). */
@@ -435,6 +462,16 @@ export class AlertsService {
       );
     };
     playFrom(0);
+  }
+
+  private onNoticeActionPerformed(action: NoticeAction): void {
+    const handler = this.noticeActionFunc;
+    if (handler) {
+      this.runHandler('notice action', () => handler(action));
+    } else if (action === 'acknowledge') {
+      // No panel yet to acknowledge in: the sound and its reminder still end.
+      this.soundSubject(false);
+    }
   }
 
   /** Sound became allowed: an alarm refused before and not acknowledged since sounds now. */

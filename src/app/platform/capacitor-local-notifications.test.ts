@@ -2,6 +2,7 @@ import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  ALARM_ACTIONS,
   ALARM_CHANNEL,
   CapacitorLocalNotifications,
   QUIET_CHANNEL,
@@ -11,7 +12,17 @@ import {
 function notificationsPlugin() {
   const channels: string[] = [];
   const shown: LocalNotificationSchema[] = [];
+  const actionTypes: unknown[] = [];
+  const listeners: Record<string, ((event: { actionId: string }) => void)[]> = {};
   const plugin = {
+    registerActionTypes: (options: { types: unknown[] }) => {
+      actionTypes.push(...options.types);
+      return Promise.resolve();
+    },
+    addListener: (name: string, listener: (event: { actionId: string }) => void) => {
+      (listeners[name] ??= []).push(listener);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
     createChannel: (channel: { id: string }) => {
       channels.push(channel.id);
       return Promise.resolve();
@@ -22,7 +33,13 @@ function notificationsPlugin() {
       return Promise.resolve({ notifications: [] });
     },
   } as unknown as NotificationsPlugin;
-  return { plugin, channels, shown };
+  /** The user acts on a shown notification, as the plugin reports it. */
+  const perform = (actionId: string): void => {
+    for (const listener of listeners['localNotificationActionPerformed'] ?? []) {
+      listener({ actionId });
+    }
+  };
+  return { plugin, channels, shown, actionTypes, perform };
 }
 
 const NOW = 1_700_000_000_000;
@@ -60,7 +77,7 @@ describe('CapacitorLocalNotifications.schedule', () => {
           body: 'Обрыв: Зал',
           isExactNotification: false,
           ...(channelId ? { channelId } : {}),
-          ...(played ? { sound: played } : {}),
+          ...(played ? { sound: played, actionTypeId: ALARM_ACTIONS.id } : {}),
         },
       ]);
     },
@@ -85,5 +102,41 @@ describe('CapacitorLocalNotifications.schedule', () => {
   it('makes the alarm channel loud and the quiet one silent', () => {
     expect([ALARM_CHANNEL.importance, ALARM_CHANNEL.sound]).toEqual([5, 'alarm.mp3']);
     expect([QUIET_CHANNEL.importance, QUIET_CHANNEL.sound]).toEqual([2, undefined]);
+  });
+});
+
+describe('CapacitorLocalNotifications actions', () => {
+  it.each(['android', 'ios'] as const)(
+    "on %s registers the alarm's «ОК» before the first notice",
+    async (platform) => {
+      const { plugin, actionTypes } = notificationsPlugin();
+      await new CapacitorLocalNotifications(platform, plugin).prepare();
+      expect(actionTypes).toEqual([
+        { id: 'tolvex_alarm', actions: [{ id: 'acknowledge', title: 'ОК' }] },
+      ]);
+    },
+  );
+
+  it.each([
+    ['acknowledge', 'acknowledge'],
+    ['tap', 'open'],
+  ])('reports the action %s as %s', (actionId, action) => {
+    const { plugin, perform } = notificationsPlugin();
+    const notifications = new CapacitorLocalNotifications('android', plugin);
+    const heard: string[] = [];
+    notifications.onAction((a) => heard.push(a));
+    // A later registration replaces the first; the plugin is listened to once.
+    notifications.onAction((a) => heard.push('second:' + a));
+    perform(actionId);
+    expect(heard).toEqual(['second:' + action]);
+  });
+
+  it('ignores a notification swiped away', () => {
+    const { plugin, perform } = notificationsPlugin();
+    const notifications = new CapacitorLocalNotifications('android', plugin);
+    const heard: string[] = [];
+    notifications.onAction((a) => heard.push(a));
+    perform('dismiss');
+    expect(heard).toEqual([]);
   });
 });

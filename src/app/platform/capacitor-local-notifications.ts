@@ -1,17 +1,30 @@
 import {
   LocalNotifications as CapNotifications,
+  type ActionType,
   type Channel,
   type LocalNotificationSchema,
 } from '@capacitor/local-notifications';
 
 import { log } from '../log';
-import { LocalNotifications, type LocalNotice } from './local-notifications';
+import {
+  ACKNOWLEDGE_ACTION,
+  ACKNOWLEDGE_TEXT,
+  LocalNotifications,
+  type LocalNotice,
+  type NoticeAction,
+} from './local-notifications';
 
 /** The part of the Capacitor plugin this adapter uses. */
 export type NotificationsPlugin = Pick<
   typeof CapNotifications,
-  'schedule' | 'createChannel' | 'requestPermissions'
+  'schedule' | 'createChannel' | 'requestPermissions' | 'registerActionTypes' | 'addListener'
 >;
+
+/** An alarm's notification carries «ОК», which acknowledges the alarm from the notification. */
+export const ALARM_ACTIONS: ActionType = {
+  id: 'tolvex_alarm',
+  actions: [{ id: ACKNOWLEDGE_ACTION, title: ACKNOWLEDGE_TEXT }],
+};
 
 const TITLE = 'Tolvex Control';
 
@@ -46,6 +59,12 @@ export function channelFor(notice: Pick<LocalNotice, 'sound'>): Channel {
   return notice.sound ? ALARM_CHANNEL : QUIET_CHANNEL;
 }
 
+/** What the plugin's action ids stand for; it names a tap on the notification itself "tap". */
+const NATIVE_ACTIONS: Partial<Record<string, NoticeAction>> = {
+  tap: 'open',
+  [ACKNOWLEDGE_ACTION]: 'acknowledge',
+};
+
 /** Sound names inside the native bundles: `res/raw` on Android, the app bundle on iOS (no mp3 there). */
 export const NATIVE_SOUND: Record<'android' | 'ios', string> = {
   android: 'alarm.mp3',
@@ -59,6 +78,8 @@ export const NATIVE_SOUND: Record<'android' | 'ios', string> = {
  */
 export class CapacitorLocalNotifications extends LocalNotifications {
   private prepared: Promise<void> | undefined;
+  private handler: ((action: NoticeAction) => void) | undefined;
+  private listening: Promise<void> | undefined;
 
   constructor(
     private readonly platform: 'android' | 'ios',
@@ -93,8 +114,24 @@ export class CapacitorLocalNotifications extends LocalNotifications {
     if (notice.sound) {
       // Android 7 and iOS read the sound from the notice itself.
       notification.sound = NATIVE_SOUND[this.platform];
+      notification.actionTypeId = ALARM_ACTIONS.id;
     }
     await this.plugin.schedule({ notifications: [notification] });
+  }
+
+  onAction(handler: (action: NoticeAction) => void): void {
+    this.handler = handler;
+    this.listening ??= this.plugin
+      .addListener('localNotificationActionPerformed', ({ actionId }) => {
+        const action = NATIVE_ACTIONS[actionId];
+        if (action) {
+          this.handler?.(action);
+        }
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => log('notification actions not heard', error),
+      );
   }
 
   private async createChannels(): Promise<void> {
@@ -102,6 +139,10 @@ export class CapacitorLocalNotifications extends LocalNotifications {
       await this.plugin.createChannel(ALARM_CHANNEL);
       await this.plugin.createChannel(QUIET_CHANNEL);
     }
+    // Without the action the notification still shows: it then only opens the app.
+    await this.plugin
+      .registerActionTypes({ types: [ALARM_ACTIONS] })
+      .catch((error: unknown) => log('alarm notification action not registered', error));
     const permission = await this.plugin.requestPermissions();
     if (permission.display !== 'granted') {
       log('notifications are not allowed:', permission.display);

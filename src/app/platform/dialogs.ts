@@ -35,15 +35,16 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
-/** Modal alerts, the progress overlay and notices. Each is shown at once from the caller's view. */
+/** Modal alerts, the progress overlay and toasts. All are shown at once from the caller's view. */
 export abstract class Dialogs {
   /** Shows a modal alert. */
   abstract alert(options: AlertOptions): AlertHandle;
   /** Shows the progress overlay with the text. */
   abstract loading(text: string): LoadingHandle;
   /**
-   * Shows a notice at the bottom that blocks nothing and goes by itself after `durationMs`;
-   * `onTap` runs when it is tapped.
+   * Shows a brief notice at the bottom of the screen that blocks nothing, replacing the one shown.
+   * `message` is plain text; a line end is a line break. `onTap` runs when it is tapped.
+   * @param durationMs how long it stays, in milliseconds
    */
   abstract toast(message: string, durationMs: number, onTap?: () => void): void;
 }

@@ -4,6 +4,9 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { log } from '../log';
 import { Dialogs, type AlertHandle, type AlertOptions, type LoadingHandle } from './dialogs';
+import { focusReturn } from './focus-return';
+
+const page = (): Document | undefined => (typeof document === 'undefined' ? undefined : document);
 
 /**
  * Escapes a text for an overlay shown with HTML templates on. Everything shows as text, markup
@@ -29,6 +32,8 @@ export interface OverlayControllers {
 /** Ionic's alert, loading and toast controllers behind synchronous handles. */
 export class IonicDialogs extends Dialogs {
   private controllers: Promise<OverlayControllers> | undefined;
+  /** The toast now shown: a newer one takes its place rather than stacking over it. */
+  private shownToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
 
   /** @param load fetches the controllers; called once, by the first dialog or by `preload` */
   constructor(private readonly load: () => Promise<OverlayControllers>) {
@@ -67,6 +72,7 @@ export class IonicDialogs extends Dialogs {
           // Dismissed before it was shown: a created overlay stays in the page until removed.
           alert.remove();
         } else {
+          void alert.onDidDismiss().then(focusReturn(page()));
           await alert.present();
         }
         return alert;
@@ -81,27 +87,6 @@ export class IonicDialogs extends Dialogs {
     };
   }
 
-  toast(message: string, durationMs: number, onTap?: () => void): void {
-    this.preload()
-      .then(({ toasts }) =>
-        toasts.create({ message: toSafeMarkup(message), duration: durationMs, position: 'bottom' }),
-      )
-      .then(async (toast) => {
-        if (onTap) {
-          toast.addEventListener('click', () => {
-            void toast.dismiss();
-            try {
-              onTap();
-            } catch (error) {
-              log('notice tap failed', error);
-            }
-          });
-        }
-        await toast.present();
-      })
-      .catch((error: unknown) => log('notice failed', error));
-  }
-
   loading(text: string): LoadingHandle {
     let dismissed = false;
     let latest = text;
@@ -113,6 +98,7 @@ export class IonicDialogs extends Dialogs {
           // Dismissed before it was shown: a created overlay stays in the page until removed.
           loading.remove();
         } else {
+          void loading.onDidDismiss().then(focusReturn(page()));
           await loading.present();
         }
         return loading;
@@ -131,5 +117,36 @@ export class IonicDialogs extends Dialogs {
         await loading.dismiss();
       },
     };
+  }
+
+  toast(message: string, durationMs: number, onTap?: () => void): void {
+    const previous = this.shownToast;
+    this.shownToast = this.preload()
+      .then(async ({ toasts }) => {
+        const toast = await toasts.create({
+          message: toSafeMarkup(message),
+          duration: durationMs,
+          position: 'bottom',
+          cssClass: onTap ? 'tappable-toast' : undefined,
+        });
+        if (onTap) {
+          toast.addEventListener('click', () => {
+            void toast.dismiss();
+            try {
+              onTap();
+            } catch (error) {
+              log('toast tap failed', error);
+            }
+          });
+        }
+        const older = await previous;
+        await older?.dismiss();
+        await toast.present();
+        return toast;
+      })
+      .catch((error: unknown) => {
+        log('toast failed', error);
+        return undefined;
+      });
   }
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import capacitorConfig from '../../../capacitor.config';
 import { SERVICE_ICON } from './capacitor-background-mode';
-import { ALARM_CHANNEL, NATIVE_SOUND } from './capacitor-local-notifications';
+import { ALARM_ACTIONS, ALARM_CHANNEL, NATIVE_SOUND } from './capacitor-local-notifications';
 
 // The committed Android and iOS projects, checked for what the Capacitor adapters and the
 // deployment rely on; Gradle and Xcode themselves are not available to the tests.
@@ -140,6 +140,19 @@ describe('Android project', () => {
     const raw = join(ANDROID_MAIN, 'res', 'raw', ALARM_CHANNEL.sound!);
     expect(NATIVE_SOUND.android).toBe(ALARM_CHANNEL.sound);
     expect(readFileSync(raw)).toEqual(readFileSync(join(ROOT, 'src/assets/sounds/alarm.mp3')));
+  });
+
+  it("hands the alarm notification's «ОК» and tap to the running app, on the loud channel", () => {
+    // The plugin reports a notification's action through the activity's new intent: the
+    // running activity must get it rather than a second copy of the app.
+    const settingsGradle = readFileSync(join(ROOT, 'android', 'capacitor.settings.gradle'), 'utf8');
+    expect(settingsGradle).toContain("include ':capacitor-local-notifications'");
+    const activity = children(application, 'activity').find((a) =>
+      androidAttr(a, 'name')?.endsWith('.MainActivity'),
+    );
+    expect(androidAttr(activity!, 'launchMode')).toBe('singleTask');
+    expect(ALARM_ACTIONS.actions?.map((action) => action.title)).toEqual(['ОК']);
+    expect([ALARM_CHANNEL.importance, ALARM_CHANNEL.sound]).toEqual([5, 'alarm.mp3']);
   });
 
   it('has a white status-bar icon under the name the notices and the service use', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { WebNotifications, type WebNotificationGlobals } from './web-notifications';
+import { noticeActionOf, WebNotifications, type WebNotificationGlobals } from './web-notifications';
 
 type Permission = NotificationPermission;
 
@@ -104,4 +104,69 @@ describe('WebNotifications.schedule', () => {
       expect(showNotification).not.toHaveBeenCalled();
     },
   );
+});
+
+describe("the alarm notification's «ОК»", () => {
+  const NOTICE = { id: 80, text: 'Обрыв: Зал', at: 0 };
+
+  it.each([
+    ['an alarm', 'file://assets/sounds/alarm.mp3', [{ action: 'acknowledge', title: 'ОК' }]],
+    ['a quiet notice', undefined, undefined],
+  ])('%s carries the actions %j', async (_what, sound, actions) => {
+    const { api } = notificationApi('granted');
+    const showNotification = vi.fn((title: string, options: NotificationOptions) => {
+      void title;
+      void options;
+      return Promise.resolve();
+    });
+    const globals = {
+      Notification: api,
+      serviceWorker: { getRegistration: () => Promise.resolve({ showNotification }) },
+    } as unknown as WebNotificationGlobals;
+    await new WebNotifications(globals).schedule({ ...NOTICE, sound });
+    const options = showNotification.mock.calls[0]?.[1] as { actions?: unknown };
+    expect(options.actions).toEqual(actions);
+  });
+
+  const click = (action: string, tag: unknown = 'tolvex-80') => ({
+    type: 'NOTIFICATION_CLICK',
+    data: { action, notification: { tag, title: 'Tolvex Control' } },
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['«ОК»', click('acknowledge'), 'acknowledge'],
+    ['a tap', click(''), 'open'],
+    ['another action', click('other'), 'open'],
+    ['a notice of another app', click('acknowledge', 'other-80'), undefined],
+    ['no tag', click('acknowledge', null), undefined],
+    ['another message of the worker', { type: 'PUSH', data: {} }, undefined],
+    ['no message', null, undefined],
+    ['a text', 'NOTIFICATION_CLICK', undefined],
+  ])('reads %s as %s', (_what, message, action) => {
+    expect(noticeActionOf(message)).toBe(action);
+  });
+
+  it("hears the worker's messages once listened to, the last handler only", () => {
+    const listeners: ((event: MessageEvent) => void)[] = [];
+    const startMessages = vi.fn();
+    const globals = {
+      serviceWorker: {
+        getRegistration: () => Promise.resolve(undefined),
+        addEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+          listeners.push(listener),
+        startMessages,
+      },
+    } as unknown as WebNotificationGlobals;
+    const notifications = new WebNotifications(globals);
+    const heard: string[] = [];
+    notifications.onAction((action) => heard.push('first:' + action));
+    notifications.onAction((action) => heard.push(action));
+    for (const listener of listeners) {
+      listener({ data: click('acknowledge') } as MessageEvent);
+      listener({ data: click('') } as MessageEvent);
+    }
+    expect(listeners).toHaveLength(1);
+    expect(startMessages).toHaveBeenCalled();
+    expect(heard).toEqual(['acknowledge', 'open']);
+  });
 });

@@ -86,6 +86,55 @@ export function tabBarColors(color: string): { background: string; idle: string 
   return { background, idle: idleGrey(background, color, preferred) };
 }
 
+/** The tab bar of the dark scheme: the toolkit's own dark bar. */
+export const DARK_TAB_BAR = '#1f1f1f';
+
+/**
+ * A lightened selected tab's contrast: above plain readability, so that an idle grey fits between
+ * (readable, yet no more prominent than the selected tab) and the toolkit's hover tint of the
+ * device colour under a pointer still leaves it readable.
+ */
+const LIGHTENED_CONTRAST = 6;
+
+/** The colour as it is where it reads on the background, else moved toward white in 5 % steps. */
+function lightenedToRead(color: string, background: string): string {
+  if (contrastRatio(color, background) >= READABLE) {
+    return color;
+  }
+  const [r, g, b] = channels(color);
+  for (let step = 0; step <= 20; step += 1) {
+    const share = step / 20;
+    const mixed =
+      '#' +
+      [r, g, b]
+        .map((value) =>
+          Math.round(value + (255 - value) * share)
+            .toString(16)
+            .padStart(2, '0'),
+        )
+        .join('');
+    if (contrastRatio(mixed, background) >= LIGHTENED_CONTRAST) {
+      return mixed;
+    }
+  }
+  return '#ffffff';
+}
+
+/**
+ * The tab bar in the dark scheme stays dark for every device: the selected tab keeps the device
+ * colour where it reads there, or the lightest step of it that does (black, navy, the grey of no
+ * device), so no bar stands white on the dark page.
+ */
+export function darkTabBarColors(color: string): {
+  background: string;
+  selected: string;
+  idle: string;
+} {
+  const background = DARK_TAB_BAR;
+  const selected = lightenedToRead(color, background);
+  return { background, selected, idle: idleGrey(background, selected, '#bdbdbd') };
+}
+
 /** Half-transparent form of a six-digit colour, for a checked toggle's track. */
 function halfTone(color: string): string {
   const [r, g, b] = channels(color);
@@ -116,7 +165,21 @@ export function deviceColorStyles(colors: readonly string[] = STYLED_COLORS): st
         ` --handle-background-checked: ${color}; }`,
     ].join('\n');
   });
-  return [focus, ...rules].join('\n');
+  const darkRules = colors.map((color) => {
+    const name = suffix(color);
+    const bar = darkTabBarColors(color);
+    return (
+      `ion-tab-bar.tabs_${name} { --background: ${bar.background}; }\n` +
+      `ion-tab-bar.tabs_${name} ion-tab-button { --color: ${bar.idle};` +
+      ` --color-selected: ${bar.selected}; --background: ${bar.background};` +
+      ` --background-focused: ${bar.background}; }`
+    );
+  });
+  return [
+    focus,
+    ...rules,
+    `@media (prefers-color-scheme: dark) {\n${darkRules.join('\n')}\n}`,
+  ].join('\n');
 }
 
 /** Adds the device colour rules to the document once. */

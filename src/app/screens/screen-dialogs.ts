@@ -1,7 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
 import { log } from '../log';
+import { focusReturn } from '../platform/focus-return';
 import { toSafeMarkup } from '../platform/ionic-dialogs';
 
 /** A dialog on its way: its answer, and a way to close it without one. */
@@ -45,6 +46,7 @@ const OK = 'Ok';
 @Injectable({ providedIn: 'root' })
 export class ScreenDialogs {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
   private controller: Promise<AlertController> | undefined;
 
   /** The toolkit's alerts, fetched on the first question: the tab shell asks few, and late. */
@@ -80,7 +82,19 @@ export class ScreenDialogs {
         ],
       }),
       // The dialog is there to be typed in: its field takes the focus (and, on a phone, the keyboard).
-      (alert) => alert.querySelector('input')?.focus(),
+      (alert) => {
+        const field = alert.querySelector('input');
+        field?.focus();
+        // One field: Enter answers as the OK button does.
+        field?.addEventListener('keydown', (event) => {
+          if (event.key === 'Enter' && !event.isComposing) {
+            event.preventDefault();
+            alert
+              .querySelector<HTMLElement>('.alert-button:not(.alert-button-role-cancel)')
+              ?.click();
+          }
+        });
+      },
     );
   }
 
@@ -222,6 +236,7 @@ export class ScreenDialogs {
           settleWith(cancelled);
           return;
         }
+        void alert.onDidDismiss().then(focusReturn(this.document));
         await alert.present();
         presented(alert);
       })

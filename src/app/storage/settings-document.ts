@@ -57,8 +57,18 @@ export interface UserSection {
   app_lock?: boolean;
   /** Disarming asks for the same verification first (with `app_lock` only); absent is off. */
   confirm_disarm?: boolean;
+  /** Where notices that are neither alarms nor errors show; absent (or unknown) is the panel. */
+  routine_notices?: RoutineNotices;
   app_version?: number;
   users?: { user_name?: string; user_image?: string }[];
+}
+
+/** The alerts panel over the screens, or a brief toast at the bottom of the screen. */
+export type RoutineNotices = 'panel' | 'toast';
+
+/** How the user section asks routine notices to show; anything but "toast" is the panel. */
+export function routineNoticesOf(user: UserSection | undefined): RoutineNotices {
+  return user?.routine_notices === 'toast' ? 'toast' : 'panel';
 }
 
 export interface ServerSection {

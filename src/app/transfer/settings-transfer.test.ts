@@ -17,7 +17,7 @@ import { encryptFrame } from '../link/frame-cipher';
 import { ServerService } from '../link/server.service';
 import { RandomSource } from '../platform/random-source';
 import type { EventJournal } from '../storage/event-journal';
-import type { SettingsDocument } from '../storage/settings-document';
+import { routineNoticesOf, type SettingsDocument } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';
 import { FakeBackgroundMode } from '../../testing/fake-background-mode';
 import { FakeUserVerification } from '../../testing/fake-user-verification';
@@ -638,4 +638,49 @@ describe('the lock switches are additive keys', () => {
     const imported = await receiver.transfer.importDocument(code, 'k', 'Получатель');
     expect(lockSwitches(imported!.user)).toEqual({ appLock: true, confirmDisarm: true });
   });
+});
+
+describe('where routine notices show is an additive key', () => {
+  /** A build before the choice: the lock switches are its last fields. */
+  const withoutChoice = (user: UserSection): UserSection => {
+    const kept = { ...user };
+    delete kept.routine_notices;
+    return kept;
+  };
+
+  it('an export from this build imports into a build without it, and comes back as the panel', async () => {
+    const doc = exportingDocument();
+    doc.user.routine_notices = 'toast';
+    const sender = await phone(JSON.stringify(doc));
+    const { code } = await sender.transfer.exportDocument(doc, 'k');
+
+    const earlier = await phone(LOCAL_TEXT);
+    const imported = await earlier.transfer.importDocument(code, 'k', 'Получатель');
+    expect(withoutChoice(imported!.user)).toEqual(
+      withoutChoice({ ...doc.user, user_name: 'Получатель' }),
+    );
+    expect(imported!.ppks).toEqual(doc.ppks);
+
+    // That build's settings screen writes its own fields back; here the choice then reads as the panel.
+    const rewritten = { ...imported!, user: withoutChoice(imported!.user) };
+    const { code: back } = await earlier.transfer.exportDocument(rewritten, 'k');
+    const here = await phone(LOCAL_TEXT);
+    const returned = await here.transfer.importDocument(back, 'k', 'Я');
+    expect(returned!.user.routine_notices).toBeUndefined();
+    expect(routineNoticesOf(returned!.user)).toBe('panel');
+  });
+
+  it.each(['toast', 'panel'] as const)(
+    'carries "%s" between two phones of this build',
+    async (choice) => {
+      const doc = exportingDocument();
+      doc.user.routine_notices = choice;
+      const sender = await phone(JSON.stringify(doc));
+      const { code } = await sender.transfer.exportDocument(doc, 'k');
+      const receiver = await phone(LOCAL_TEXT);
+      const imported = await receiver.transfer.importDocument(code, 'k', 'Получатель');
+      expect(routineNoticesOf(imported!.user)).toBe(choice);
+      expect(routineNoticesOf(receiver.storage.readSettings()?.user)).toBe(choice);
+    },
+  );
 });

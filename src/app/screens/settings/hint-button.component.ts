@@ -18,6 +18,9 @@ import { SETTINGS_TEXTS } from './settings-texts';
     .hint {
       --padding-start: 6px;
       --padding-end: 6px;
+      min-width: 44px;
+      min-height: 44px;
+      margin: 0;
       font-size: 18px;
       font-weight: 700;
     }

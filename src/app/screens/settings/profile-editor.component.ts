@@ -64,6 +64,7 @@ import {
 import { touchFeedback } from '../touch-feedback';
 import type { WorkingCopy } from './working-copy';
 import { sameDocument } from './same-document';
+import { UiIcon } from '../tabs/ui-icon.component';
 import { HintButton } from './hint-button.component';
 import { AlertsService, CrdService, ServerService } from '../../service-tokens';
 
@@ -105,6 +106,7 @@ function textRecord(values: Record<string, string>): TextRecord {
     IonSelect,
     IonSelectOption,
     IonToggle,
+    UiIcon,
   ],
   templateUrl: './profile-editor.component.html',
   styleUrl: './profile-editor.component.scss',

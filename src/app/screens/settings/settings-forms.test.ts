@@ -209,9 +209,22 @@ describe('user section', () => {
       long_signal: false,
       app_lock: false,
       confirm_disarm: false,
+      routine_notices: 'panel',
       users: [],
       app_version: 2.2,
     });
+  });
+
+  it.each([
+    [{ routine_notices: 'toast' }, 'toast'],
+    [{ routine_notices: 'panel' }, 'panel'],
+    [{}, 'panel'],
+    [{ routine_notices: 'TOAST' }, 'panel'],
+    [{ routine_notices: 1 }, 'panel'],
+  ])('reads and stores where routine notices show from %j as %s', (user, shown) => {
+    const form = userFormValue(user as UserSection);
+    expect(form.routine_notices).toBe(shown);
+    expect(userSectionFrom(form, {}).routine_notices).toBe(shown);
   });
 
   it.each([
@@ -244,6 +257,7 @@ describe('user section', () => {
       ...earlier,
       app_lock: false,
       confirm_disarm: false,
+      routine_notices: 'panel',
     });
   });
 

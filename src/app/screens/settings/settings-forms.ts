@@ -1,7 +1,12 @@
 import type { MaskitoOptions, MaskitoPreprocessor } from '@maskito/core';
 
 import { log } from '../../log';
-import type { ServerSection, UserSection } from '../../storage/settings-document';
+import {
+  routineNoticesOf,
+  type RoutineNotices,
+  type ServerSection,
+  type UserSection,
+} from '../../storage/settings-document';
 
 /** Stands for a stored value the screen never shows. */
 export const MASK_CHAR = '■';
@@ -199,6 +204,7 @@ export interface UserFormValue {
   long_signal: boolean;
   app_lock: boolean;
   confirm_disarm: boolean;
+  routine_notices: RoutineNotices;
   users: NonNullable<UserSection['users']>;
 }
 
@@ -215,12 +221,14 @@ export function userFormValue(user: UserSection | undefined): UserFormValue {
     long_signal: user?.long_signal === true,
     app_lock: user?.app_lock === true,
     confirm_disarm: user?.app_lock === true && user.confirm_disarm === true,
+    routine_notices: routineNoticesOf(user),
     users: Array.isArray(user?.users) ? user.users : [],
   };
 }
 
 /**
- * The user section stored from the form: its nine fields and the two lock switches, the layout
+ * The user section stored from the form: its nine fields, the two lock switches and where
+ * routine notices show, the layout
  * version carried over.
  */
 export function userSectionFrom(form: UserFormValue, previous: UserSection): UserSection {
@@ -235,6 +243,7 @@ export function userSectionFrom(form: UserFormValue, previous: UserSection): Use
     long_signal: form.long_signal,
     app_lock: form.app_lock,
     confirm_disarm: form.app_lock && form.confirm_disarm,
+    routine_notices: form.routine_notices === 'toast' ? 'toast' : 'panel',
     users: Array.isArray(form.users) ? form.users : [],
     app_version: previous.app_version,
   };

@@ -68,6 +68,17 @@ export const USER_SWITCHES = [
   { field: 'long_signal', label: 'Длинный сигнал' },
 ] as const;
 
+/** The choice of where notices that are neither alarms nor errors show. */
+export const ROUTINE_NOTICES_TEXTS = {
+  label: 'Обычные события',
+  options: [
+    { value: 'panel', label: 'В окне оповещений' },
+    { value: 'toast', label: 'Кратко внизу экрана' },
+  ],
+  ok: 'Ок',
+  cancel: 'Отмена',
+} as const;
+
 export type UserSwitchField = (typeof USER_SWITCHES)[number]['field'];
 
 export const SETTINGS_TEXTS = {

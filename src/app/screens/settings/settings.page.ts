@@ -15,6 +15,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
@@ -29,6 +31,7 @@ import {
   isUsedSlot,
   parseSettings,
   SETTINGS_KEY,
+  type RoutineNotices,
   type SettingsDocument,
 } from '../../storage/settings-document';
 import { SETTINGS_NOT_SAVED_TEXT } from '../../storage/storage-texts';
@@ -51,6 +54,7 @@ import {
   HINT_BUTTON,
   HINTS,
   MAKER_LINES,
+  ROUTINE_NOTICES_TEXTS,
   SETTINGS_TEXTS,
   SUPPORT_LINES,
   USER_SWITCHES,
@@ -63,6 +67,7 @@ import { WorkingCopy, type WriteOutcome } from './working-copy';
 import { sameDocument } from './same-document';
 import { unsavedSections, type SettingsSection } from './unsaved-sections';
 import { HintButton } from './hint-button.component';
+import { UiIcon } from '../tabs/ui-icon.component';
 import {
   AlertsService,
   AppLock,
@@ -104,7 +109,10 @@ interface ServerField {
     IonInput,
     IonItem,
     IonList,
+    IonSelect,
+    IonSelectOption,
     IonToggle,
+    UiIcon,
     ProfileEditorComponent,
     CodePanelComponent,
   ],
@@ -116,6 +124,7 @@ export class SettingsPage {
   protected readonly texts = SETTINGS_TEXTS;
   protected readonly lockTexts = LOCK_TEXTS;
   protected readonly switches = USER_SWITCHES;
+  protected readonly routineTexts = ROUTINE_NOTICES_TEXTS;
   protected readonly makerLines = MAKER_LINES;
   protected readonly supportLines = SUPPORT_LINES;
   protected readonly pwdMask = digitsMask(8);
@@ -175,6 +184,7 @@ export class SettingsPage {
     long_signal: new FormControl(false, { nonNullable: true }),
     app_lock: new FormControl(false, { nonNullable: true }),
     confirm_disarm: new FormControl(false, { nonNullable: true }),
+    routine_notices: new FormControl<RoutineNotices>('panel', { nonNullable: true }),
     users: new FormControl<UserFormValue['users']>([], { nonNullable: true }),
   });
   readonly serverForm = new FormGroup({

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { READY_CLOSED, READY_OPEN } from '../../../testing/fake-command-link';
 import { screenServices } from '../../../testing/screen-harness';
-import type { DeviceProfile } from '../../storage/settings-document';
-import { REFRESH_MS, TabsShell, type ShellView } from './tabs-shell';
+import type { DeviceProfile, UserSection } from '../../storage/settings-document';
+import { REFRESH_MS, TOAST_MS, TabsShell, type ShellView } from './tabs-shell';
 
 const BLUE: DeviceProfile = { ppk_num: 5, group_name: 'Дача', group_color: '#2196f3' };
 
-async function shell(ppks: DeviceProfile[] = [BLUE], sendVibration = true) {
-  const services = await screenServices(ppks, { send_vibration: sendVibration });
+async function shell(ppks: DeviceProfile[] = [BLUE], sendVibration = true, user: UserSection = {}) {
+  const services = await screenServices(ppks, { send_vibration: sendVibration, ...user });
   const views: ShellView[] = [];
   const openStateScreen = vi.fn();
   const tabs = new TabsShell(
@@ -191,4 +191,146 @@ describe('TabsShell', () => {
       expect(view()).toMatchObject({ showAlert: true, showClearButton: false });
     },
   );
+});
+
+describe('routine notices', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 7, 9, 5, 0) }));
+  afterEach(() => vi.useRealTimers());
+
+  const TOAST = { routine_notices: 'toast' } as const;
+
+  it.each([
+    ['absent', {}],
+    ['"panel"', { routine_notices: 'panel' }],
+    ['unknown', { routine_notices: 'banner' }],
+  ])('with the choice %s open the panel, as always', async (_what, user) => {
+    const { alerts, view, dialogs } = await shell([BLUE], true, user as UserSection);
+    alerts.createAlertsList('alert', 'Дача: Выход 1 включен', Date.now());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(view()).toMatchObject({ showAlert: true, showClearButton: true });
+    expect(dialogs.toasts).toEqual([]);
+  });
+
+  it('set to show briefly, tell a burst of them in one toast, newest first, the panel closed', async () => {
+    const { alerts, view, dialogs, sounds } = await shell([BLUE], true, TOAST);
+    alerts.createAlertsList('alert', 'Дача: Выход 1 включен', Date.now());
+    alerts.createAlertsList(
+      'alert',
+      'Группа 1 взята под охрану',
+      Date.now(),
+      undefined,
+      undefined,
+      'Дача',
+    );
+    await vi.advanceTimersByTimeAsync(200);
+    expect(view().showAlert).toBe(false);
+    expect(dialogs.toasts).toMatchObject([
+      {
+        message: 'Группа 1 взята под охрану (Дача)\nДача: Выход 1 включен',
+        durationMs: TOAST_MS,
+      },
+    ]);
+    expect(TOAST_MS).toBe(4000);
+    expect(sounds.plays).toEqual([]);
+
+    // The next burst tells only its own news.
+    alerts.createAlertsList('alert', 'Рестарт ППК', Date.now());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(dialogs.toasts.map((t) => t.message)).toEqual([
+      'Группа 1 взята под охрану (Дача)\nДача: Выход 1 включен',
+      'Рестарт ППК',
+    ]);
+
+    // A tap opens the panel with all of them, newest on top.
+    dialogs.toasts[1]!.onTap!();
+    expect(view()).toMatchObject({ showAlert: true, showClearButton: true });
+    expect(view().alertsList.map((e) => e.message)).toEqual([
+      'Дача: Выход 1 включен',
+      'Группа 1 взята под охрану',
+      'Рестарт ППК',
+    ]);
+  });
+
+  it.each([
+    ['an alarm', 'alarm', true],
+    ['an error', 'error', false],
+    ['a notice that sounds the alarm (a link lost)', 'alert', true],
+  ] as const)('set to show briefly, still open the panel for %s', async (_what, img, sounding) => {
+    const { alerts, view, dialogs, sounds } = await shell([BLUE], true, TOAST);
+    alerts.createAlertsList('alert', 'Дача: Выход 1 включен', Date.now());
+    alerts.createAlertsList(img, 'Дача: Потеряна связь', Date.now(), sounding, sounding);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(dialogs.toasts).toEqual([]);
+    expect(view().showAlert).toBe(true);
+    expect(view().alertsList).toHaveLength(2);
+    expect(view().showClearButton).toBe(!sounding);
+    expect(sounds.plays.includes('alarm')).toBe(sounding);
+  });
+
+  it('set to show briefly, go to the open panel as always', async () => {
+    const { alerts, view, dialogs } = await shell([BLUE], true, TOAST);
+    alerts.createAlertsList('alarm', 'Обрыв шлейфа: Кухня', Date.now(), true, true, 'Дача');
+    await vi.advanceTimersByTimeAsync(200);
+    alerts.createAlertsList('alert', 'Дача: Выход 1 включен', Date.now());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(dialogs.toasts).toEqual([]);
+    expect(view().alertsList.map((e) => e.message)).toEqual([
+      'Дача: Выход 1 включен',
+      'Обрыв шлейфа: Кухня',
+    ]);
+  });
+
+  it('set to show briefly, keep no more than the panel shows while nobody opens it', async () => {
+    const { alerts, dialogs } = await shell([BLUE], true, TOAST);
+    for (let i = 0; i < 30; i += 1) {
+      alerts.createAlertsList('alert', `Выход ${String(i)}`, Date.now());
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(dialogs.toasts).toHaveLength(30);
+    expect(alerts.alertsList.map((e) => e.message)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Выход ${String(20 + i)}`),
+    );
+  });
+});
+
+describe('notification actions', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 7, 9, 5, 0) }));
+  afterEach(() => vi.useRealTimers());
+
+  it("«ОК» of the alarm notification acknowledges as the panel's «ОК»: sound and reminder end", async () => {
+    const { alerts, view, notifications, sounds } = await shell();
+    alerts.createAlertsList('alarm', 'Обрыв шлейфа: Кухня', Date.now(), true, true, 'Дача');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(view().showClearButton).toBe(false);
+    const plays = sounds.plays.length;
+    notifications.perform('acknowledge');
+    expect(view()).toMatchObject({ showAlert: true, showClearButton: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sounds.stops).toContain('alarm');
+    // The 30 s reminder does not play it again.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sounds.plays.length).toBe(plays);
+  });
+
+  it('«ОК» before the panel took the alarm in still acknowledges it', async () => {
+    const { alerts, view, notifications, sounds } = await shell();
+    alerts.createAlertsList('alarm', 'Обрыв шлейфа: Кухня', Date.now(), true, true, 'Дача');
+    notifications.perform('acknowledge');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(view()).toMatchObject({ showAlert: true, showClearButton: true });
+    expect(sounds.plays).toEqual([]);
+  });
+
+  it('a tap on a notification opens the panel that was closed', async () => {
+    const { alerts, view, notifications, dialogs } = await shell([BLUE], true, {
+      routine_notices: 'toast',
+    });
+    alerts.createAlertsList('alert', 'Рестарт ППК', Date.now());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(view().showAlert).toBe(false);
+    expect(dialogs.toasts).toHaveLength(1);
+    notifications.perform('open');
+    expect(view()).toMatchObject({ showAlert: true, showClearButton: true });
+    expect(view().alertsList.map((e) => e.message)).toEqual(['Рестарт ППК']);
+  });
 });

@@ -1,9 +1,10 @@
 import type { Observable } from 'rxjs';
 
 import type { AlertEntry, AlertsService } from '../../alerts/alerts.service';
-import type { SettingsDocument } from '../../storage/settings-document';
+import type { NoticeAction } from '../../platform/local-notifications';
+import { routineNoticesOf, type SettingsDocument } from '../../storage/settings-document';
 import { NO_DEVICE_COLOR } from '../device-colors';
-import { AlertsPanel } from './alerts-panel';
+import { AlertsPanel, PANEL_LIMIT } from './alerts-panel';
 import {
   NO_DEVICE_NAME,
   OFFLINE_TEXT,
@@ -21,6 +22,21 @@ import { touchFeedback } from '../touch-feedback';
 
 /** Refresh of clock, network type and link icon, in milliseconds. */
 export const REFRESH_MS = 1000;
+/** How long a routine notice stays at the bottom of the screen, in milliseconds. */
+export const TOAST_MS = 4000;
+
+/** A notice that neither sounds the alarm nor tells of a fault: one the user may take in passing. */
+export function isRoutine(entry: AlertEntry): boolean {
+  return entry.img === 'alert' && !entry.response;
+}
+
+/** What a toast says of the entries: newest first, one a line, each with its device. */
+export function toastText(entries: readonly AlertEntry[]): string {
+  return [...entries]
+    .reverse()
+    .map((entry) => (entry.add ? `${entry.message} (${entry.add})` : entry.message))
+    .join('\n');
+}
 
 /** What the tab shell shows. */
 export interface ShellView {
@@ -48,6 +64,8 @@ export interface ShellDeps {
     | 'vibrate'
     | 'onNewAlert'
     | 'onFilterTabsAlert'
+    | 'onNoticeAction'
+    | 'toast'
   >;
   server: { getReadyState(): number };
   crd: { CRDNumber: number; online: boolean; getGroup(): Observable<void> };
@@ -65,6 +83,8 @@ export class TabsShell {
   private state: ShellView;
   private readonly panel: AlertsPanel;
   private readonly feedback = new TouchFeedback();
+  /** Entries told in a toast, which do not open the panel once more. */
+  private readonly toasted = new WeakSet<AlertEntry>();
 
   constructor(
     private readonly deps: ShellDeps,
@@ -98,10 +118,8 @@ export class TabsShell {
    */
   start(): () => void {
     this.setGroup();
-    this.deps.alerts.onNewAlert(() => {
-      this.panel.onNewAlert();
-      this.showPanel();
-    });
+    this.deps.alerts.onNewAlert(() => this.onNewAlert());
+    this.deps.alerts.onNoticeAction((action) => this.onNoticeAction(action));
     this.deps.alerts.onFilterTabsAlert((message) => {
       this.panel.onFilterTabsAlert(message);
       this.showPanel();
@@ -154,6 +172,49 @@ export class TabsShell {
   closeAlerts(): void {
     this.panel.closeAlerts();
     this.showPanel();
+  }
+
+  /** Opens the panel with every entry of the alerts list (a tapped toast or notification). */
+  openAlerts(): void {
+    this.panel.onNewAlert();
+    this.showPanel();
+  }
+
+  /**
+   * A burst of new entries. With routine notices set to show briefly, a burst of routine notices
+   * alone, while the panel is closed, goes to a toast; anything else opens the panel as always.
+   */
+  private onNewAlert(): void {
+    if (!this.panel.showAlert && this.routineNotices() === 'toast') {
+      const fresh = this.deps.alerts.alertsList.filter((entry) => !this.toasted.has(entry));
+      if (fresh.length > 0 && fresh.every(isRoutine)) {
+        for (const entry of fresh) {
+          this.toasted.add(entry);
+        }
+        // Nobody closes the panel that stays closed: its list keeps what the panel would show.
+        const list = this.deps.alerts.alertsList;
+        list.splice(0, Math.max(0, list.length - PANEL_LIMIT));
+        this.deps.alerts.toast(toastText(fresh), TOAST_MS, () => this.openAlerts());
+        return;
+      }
+    }
+    this.openAlerts();
+  }
+
+  /** A notification tapped: the panel; its «ОК»: the panel's «ОК». */
+  private onNoticeAction(action: NoticeAction): void {
+    this.openAlerts();
+    if (action === 'acknowledge') {
+      this.showClose();
+    }
+  }
+
+  private routineNotices(): 'panel' | 'toast' {
+    try {
+      return routineNoticesOf(this.deps.storage.readSettings()?.user);
+    } catch {
+      return 'panel';
+    }
   }
 
   /** Touch feedback: silent for the first call, then a click and 200 ms of vibration. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import { defaultSettings, type DeviceProfile } from '../../storage/settings-document';
-import { contrastRatio, deviceColorStyles, tabBarColors, textOn } from '../device-color-styles';
+import {
+  contrastRatio,
+  DARK_TAB_BAR,
+  darkTabBarColors,
+  deviceColorStyles,
+  tabBarColors,
+  textOn,
+} from '../device-color-styles';
 import { DEVICE_COLORS, STYLED_COLORS } from '../device-colors';
 import {
   TouchFeedback,
@@ -155,11 +162,45 @@ describe('deviceColorStyles', () => {
     },
   );
 
-  it('writes one tab rule and one toggle rule per colour', () => {
-    expect(css.match(/ion-tab-bar\.tabs_\w+ ion-tab-button/g)).toHaveLength(
-      DEVICE_COLORS.length + 1,
-    );
+  it('writes one tab rule per colour and scheme and one toggle rule per colour', () => {
+    const [light, dark] = css.split('@media (prefers-color-scheme: dark)');
+    for (const scheme of [light, dark]) {
+      expect(scheme?.match(/ion-tab-bar\.tabs_\w+ ion-tab-button/g)).toHaveLength(
+        DEVICE_COLORS.length + 1,
+      );
+    }
     expect(css.match(/ion-toggle\.toggle_/g)).toHaveLength(DEVICE_COLORS.length + 1);
     expect(deviceColorStyles(['#2196f3'])).toContain('rgba(33, 150, 243, 0.5)');
+  });
+});
+
+describe('the tab bar in the dark scheme', () => {
+  const dark = deviceColorStyles().split('@media (prefers-color-scheme: dark)')[1] ?? '';
+
+  it.each(STYLED_COLORS.map((color) => [color]))(
+    'stays dark for %s, its selected tab readable and at least as prominent as the idle ones',
+    (color) => {
+      const { background, selected, idle } = darkTabBarColors(color);
+      expect(background).toBe(DARK_TAB_BAR);
+      expect(contrastRatio(background, '#000000')).toBeLessThan(1.5);
+      expect(contrastRatio(selected, background)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(idle, background)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(selected, background)).toBeGreaterThanOrEqual(
+        contrastRatio(idle, background),
+      );
+      expect(dark).toContain(`ion-tab-bar.tabs_${color.slice(1)} { --background: ${background}; }`);
+      expect(dark).toContain(`--color-selected: ${selected};`);
+    },
+  );
+
+  it.each([
+    ['#2196f3', '#2196f3'],
+    ['#ffeb3b', '#ffeb3b'],
+  ])('keeps %s, which reads on the dark bar, as it is', (color, selected) => {
+    expect(darkTabBarColors(color).selected).toBe(selected);
+  });
+
+  it.each(['#000000', '#505050', '#0d47a1'])('lightens %s, which would not read there', (color) => {
+    expect(darkTabBarColors(color).selected).not.toBe(color);
   });
 });

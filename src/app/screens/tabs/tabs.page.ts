@@ -25,6 +25,7 @@ import { ScreenDialogs } from '../screen-dialogs';
 import { StateScreenRequests } from '../state-screen-requests';
 import { LockScreen } from '../lock/lock-screen.component';
 import { log } from '../../log';
+import { focusReturn } from '../../platform/focus-return';
 import { Haptics } from '../../platform/haptics';
 import { NetworkInfo } from '../../platform/network-info';
 import { installDeviceColorStyles, textOn } from '../device-color-styles';
@@ -96,13 +97,23 @@ export class TabsPage {
     const doc = inject(DOCUMENT);
     installDeviceColorStyles(doc);
     // The panel blocks the screens behind it: keyboard and screen-reader focus move into it.
+    let giveBack: (() => void) | undefined;
     this.focusPanel = () => {
       const panel = this.panelElement()?.nativeElement;
       if (panel && !panel.contains(doc.activeElement)) {
+        giveBack ??= focusReturn(doc);
         panel.focus();
       }
     };
-    afterRenderEffect(() => this.focusPanel());
+    afterRenderEffect(() => {
+      if (this.view().showAlert) {
+        this.focusPanel();
+      } else {
+        // The panel has gone: the focus goes back where it was before the panel took it.
+        giveBack?.();
+        giveBack = undefined;
+      }
+    });
     // A screen opened over the tabs (device state, scanner, a question) goes as the lock comes.
     effect(() => {
       if (this.locked()) {
@@ -163,12 +174,13 @@ export class TabsPage {
     this.shell.openState();
   }
 
-  protected showClose(): void {
-    this.shell.showClose();
-  }
-
-  protected closeAlerts(): void {
-    this.shell.closeAlerts();
+  /** «ОК» while alarms wait for it, «ЗАКРЫТЬ» otherwise. */
+  protected panelButton(): void {
+    if (this.view().showClearButton) {
+      this.shell.closeAlerts();
+    } else {
+      this.shell.showClose();
+    }
   }
 
   protected dateOf(time: number): string {
