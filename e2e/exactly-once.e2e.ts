@@ -255,60 +255,54 @@ function newestShown(from: number, rows: number): string[] {
 }
 
 test.describe('exactly once in the browser', () => {
-  test('a reload in the middle of a burst, then the replay after the next login', async ({
-    context,
-    simulator,
-  }) => {
-    const page = await openApp(context, simulator);
-    const first = await loggedIn(simulator);
-    await acknowledgedAlarms(page, simulator);
-    const from = Date.now() - 120_000;
-    let reloaded: Promise<unknown> = Promise.resolve();
-    await burst(simulator, from, BURST, {
-      at: BURST / 2,
-      run: () => {
-        reloaded = page.reload();
+  /** How the page goes away in the middle of the burst, and the page the owner has after it. */
+  const interruptions: {
+    name: string;
+    label: string;
+    interrupt: (page: Page, reopen: () => Promise<Page>) => Promise<Page>;
+  }[] = [
+    {
+      name: 'a reload in the middle of a burst, then the replay after the next login',
+      label: `reload mid-burst (${String(BURST)} events at ${String(RATE)}/s)`,
+      interrupt: async (page) => {
+        await page.reload();
+        return page;
       },
-    });
-    await reloaded;
-    await loggedIn(simulator, first);
-    await markerAlarm(page, simulator);
-    const shown = await journalScreen(page);
-    expect(shown.slice(1)).toEqual(newestShown(from, shown.length - 1));
-    await page.close();
-    const result = tally(await storedRecords(context), from);
-    covered.push(
-      `reload mid-burst (${String(BURST)} events at ${String(RATE)}/s): ${JSON.stringify(result)}`,
-    );
-    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
-  });
+    },
+    {
+      name: 'the page closed in the middle of a burst, then opened again',
+      label: 'page closed mid-burst',
+      interrupt: async (page, reopen) => {
+        await page.close();
+        return reopen();
+      },
+    },
+  ];
 
-  test('the page closed in the middle of a burst, then opened again', async ({
-    context,
-    simulator,
-  }) => {
-    const page = await openApp(context, simulator);
-    const first = await loggedIn(simulator);
-    await acknowledgedAlarms(page, simulator);
-    const from = Date.now() - 120_000;
-    let closed: Promise<unknown> = Promise.resolve();
-    await burst(simulator, from, BURST, {
-      at: BURST / 2,
-      run: () => {
-        closed = page.close();
-      },
+  for (const { name, label, interrupt } of interruptions) {
+    test(name, async ({ context, simulator }) => {
+      const page = await openApp(context, simulator);
+      const first = await loggedIn(simulator);
+      await acknowledgedAlarms(page, simulator);
+      const from = Date.now() - 120_000;
+      let after: Promise<Page> = Promise.resolve(page);
+      await burst(simulator, from, BURST, {
+        at: BURST / 2,
+        run: () => {
+          after = interrupt(page, () => openApp(context, simulator));
+        },
+      });
+      const again = await after;
+      await loggedIn(simulator, first);
+      await markerAlarm(again, simulator);
+      const shown = await journalScreen(again);
+      expect(shown.slice(1)).toEqual(newestShown(from, shown.length - 1));
+      await again.close();
+      const result = tally(await storedRecords(context), from);
+      covered.push(`${label}: ${JSON.stringify(result)}`);
+      expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
     });
-    await closed;
-    const again = await openApp(context, simulator);
-    await loggedIn(simulator, first);
-    await markerAlarm(again, simulator);
-    const shown = await journalScreen(again);
-    expect(shown.slice(1)).toEqual(newestShown(from, shown.length - 1));
-    await again.close();
-    const result = tally(await storedRecords(context), from);
-    covered.push(`page closed mid-burst: ${JSON.stringify(result)}`);
-    expect(result).toEqual({ lost: 0, doubled: 0, resurrected: 0 });
-  });
+  }
 
   test('the storage quota nearly exhausted: told once, nothing stored touched, the rest after the replay', async ({
     context,
