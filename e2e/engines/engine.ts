@@ -1,9 +1,8 @@
-/** What a person taps or reads: the shown element of a role whose name is, starts or ends so. */
+/** What a person taps or reads: the shown element of a role whose name is `name` or matches `pattern`. */
 export interface Query {
   role: 'button' | 'tab' | 'switch' | 'radio' | 'img' | 'input';
-  name: string;
-  prefix?: boolean;
-  suffix?: boolean;
+  name?: string;
+  pattern?: string;
 }
 
 /** One tab of a browser, driven as a person uses it. */

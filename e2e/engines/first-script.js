@@ -14,6 +14,14 @@
     keep('console.error', parts);
     originalError(...parts);
   };
+  // The app's diagnostic lines, the last few, for the reader of a failure.
+  const lines = [];
+  const originalLog = console.log.bind(console);
+  console.log = (...parts) => {
+    lines.push(parts.map(String).join(' '));
+    lines.splice(0, lines.length - 30);
+    originalLog(...parts);
+  };
   addEventListener(
     'error',
     (event) => {
@@ -60,7 +68,15 @@
     const style = getComputedStyle(el);
     return style.visibility !== 'hidden' && style.display !== 'none';
   };
-  const nameOf = (el) => (el.getAttribute('aria-label') || el.textContent || '').trim();
+  const nameOf = (el) =>
+    (
+      (el.matches('input, textarea') && el.getAttribute('placeholder')) ||
+      el.getAttribute('aria-label') ||
+      el.textContent.trim() ||
+      // A part of a shadow tree that shows its host's slotted text (a tab button's link).
+      (el.querySelector('slot') && el.getRootNode().host?.textContent) ||
+      ''
+    ).trim();
   const ROLES = {
     button: 'button, [role="button"], ion-button, ion-item[button]',
     tab: '[role="tab"]',
@@ -70,23 +86,71 @@
     input: 'input, textarea',
   };
   const matches = (text, query) =>
-    query.prefix
-      ? text.startsWith(query.name)
-      : query.suffix
-        ? text.endsWith(query.name)
-        : text === query.name;
+    query.pattern ? new RegExp(query.pattern).test(text) : text === query.name;
+
+  // What became of each sound the page asked to play.
+  const plays = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    const started = play.apply(this, args);
+    const name = this.src.split('/').pop();
+    const muted = this.muted;
+    started.then(
+      () => plays.push(`${name}: ${muted ? 'played muted' : 'played'}`),
+      (error) => plays.push(`${name}: ${muted ? 'muted ' : ''}${error.name}`),
+    );
+    return started;
+  };
 
   window.journey = {
     /** The recorded errors since the last call. */
     takeErrors: () => recorded.splice(0),
+    recentLog: () => lines.slice(),
+    /** The outcomes of the page's sound plays so far. */
+    plays: () => plays.slice(),
     /** The shown elements of a role whose name (aria-label or text) matches. */
     findAll: (query) =>
       everything().filter(
         (el) => el.matches(ROLES[query.role]) && shown(el) && matches(nameOf(el), query),
       ),
     find: (query) => window.journey.findAll(query)[0] ?? null,
+    /** Where a finger taps the element: its middle, brought into view, refused when covered. */
+    tapPoint: (query) => {
+      const el = window.journey.find(query);
+      if (!el) {
+        throw new Error(`no ${query.role} «${query.name ?? query.pattern}» shown`);
+      }
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const box = el.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) {
+          break;
+        }
+        hit = inner;
+      }
+      // A part of a shadow tree counts as its host: slotted content lies under the host.
+      const target = el.getRootNode().host ?? el;
+      for (let node = hit; node; node = node.parentNode ?? node.host) {
+        if (node === el || node === target) {
+          return { x, y };
+        }
+      }
+      throw new Error(
+        `«${query.name ?? query.pattern}» is covered by ${hit?.tagName.toLowerCase()}`,
+      );
+    },
     /** The shown text of the page, overlays included. */
     text: () => document.body.innerText,
+    /** The shown text of the open overlays (modals and alerts) alone. */
+    overlayText: () =>
+      [...document.querySelectorAll('ion-modal, ion-alert, [role="dialog"], [role="alertdialog"]')]
+        .filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
+        .map((el) => el.innerText)
+        .join('\n'),
     /** Names of the shown elements of a role. */
     names: (role) =>
       everything()

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 
-import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
 
 import type { BrowserOptions, Engine, Query, Tab } from './engine';
 
@@ -69,26 +69,22 @@ class WebKitTab implements Tab {
     return (await this.driver.executeScript(body, ...args)) as T;
   }
 
-  private async element(query: Query): Promise<WebElement> {
-    const element = await this.run<WebElement | null>(
-      'return window.journey.find(arguments[0]);',
+  async tap(query: Query): Promise<void> {
+    const { x, y } = await this.run<{ x: number; y: number }>(
+      'return window.journey.tapPoint(arguments[0]);',
       query,
     );
-    if (!element) {
-      throw new Error(`no ${query.role} «${query.name}» shown`);
-    }
-    return element;
-  }
-
-  async tap(query: Query): Promise<void> {
-    // WebDriver's element click: scrolled into view, refused when another element covers it.
-    await (await this.element(query)).click();
+    await this.driver
+      .actions({ async: true })
+      .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+      .press()
+      .release()
+      .perform();
   }
 
   async type(query: Query, text: string): Promise<void> {
-    const element = await this.element(query);
-    await element.click();
-    await element.sendKeys(text);
+    await this.tap(query);
+    await this.driver.switchTo().activeElement().sendKeys(text);
   }
 
   async reload(): Promise<void> {
