@@ -105,11 +105,29 @@ async function closeAlerts(tab: Tab): Promise<void> {
 export async function journey(run: JourneyRun): Promise<string[]> {
   const { engine, appUrl, simulator, say } = run;
   const passed: string[] = [];
-  const step = async (name: string, tab: Tab, body: () => Promise<string | void>) => {
-    let note: string | void;
+  const failed: string[] = [];
+  /**
+   * Runs a step and prints it. A failed step ends the journey, unless `goOn`: then it is
+   * printed, the alerts panel is closed, and the journey goes on to the next steps.
+   */
+  const step = async (
+    name: string,
+    tab: Tab,
+    body: () => Promise<string | undefined>,
+    goOn = false,
+  ) => {
+    let note: string | undefined;
     try {
       note = await body();
+      await noErrors(tab, name);
     } catch (error) {
+      if (goOn) {
+        const message = (error as Error).message;
+        failed.push(`${name}: ${message}`);
+        say(`  ✗ ${name}: ${message}`);
+        await closeAlerts(tab).catch(() => undefined);
+        return;
+      }
       // What the page showed, for the reader of a failure.
       const shownText = await text(tab).catch(() => '?');
       const errors = await tab.errors().catch(() => []);
@@ -120,7 +138,6 @@ export async function journey(run: JourneyRun): Promise<string[]> {
           `\n  the app's last lines:\n    ${recent.join('\n    ')}`,
       );
     }
-    await noErrors(tab, name);
     passed.push(name);
     say(`  ✓ ${name}${note ? `: ${note}` : ''}`);
   };
@@ -254,107 +271,151 @@ export async function journey(run: JourneyRun): Promise<string[]> {
     }
   });
 
-  await step('a reload: the settings kept, the journal as the engine keeps it', tab, async () => {
-    const connectionsBefore = simulator.connections.length;
-    await tab.reload();
-    await until(
-      'the link up again',
-      () => shown(tab, { role: 'img', name: 'Связь с сервером есть' }),
-      20_000,
-    );
-    const stored = await tab.run<string | null>(
-      "return localStorage.getItem('CapacitorStorage.settings');",
-    );
-    const numbers = (JSON.parse(stored ?? '{}') as { ppks?: { ppk_num?: number }[] }).ppks?.map(
-      (ppk) => ppk.ppk_num,
-    );
-    for (const panel of DEMO_PANELS) {
-      if (!numbers?.includes(panel.ppk_num)) {
-        throw new Error(`the settings lost panel ${String(panel.ppk_num)}: ${String(stored)}`);
-      }
-    }
-    if ((await text(tab)).includes('Добро пожаловать!')) {
-      throw new Error('the welcome came again');
-    }
-    // The server repeats the last hour after the login, the acknowledged zone break with it.
-    await until('the replay after the new login', async () =>
-      simulator.connections
-        .slice(connectionsBefore)
-        .some((conn) => conn.sent.some((msg) => msg.type === 'events')),
-    );
-    if (!opfs) {
-      await waitText(tab, JOURNAL_NOT_KEPT);
-    }
-    // A new alarm after the replay on the same link: once it shows, the replay has been handled.
-    simulator.emitEvents(TOLVEX4.ppk_num, [{ data: [80, 17] }]);
-    await waitText(tab, SECOND_ZONE_BREAK);
-    await settle(tab);
-    const overlays = await tab.run<string>('return window.journey.overlayText();');
-    if (overlays.includes(FIRST_ZONE_BREAK)) {
-      throw new Error(
-        `the acknowledged alarm came back after the reload: ${overlays.replace(/\s+/g, ' ')}`,
+  await step(
+    'a reload: the settings kept, the journal as the engine keeps it',
+    tab,
+    async () => {
+      const connectionsBefore = simulator.connections.length;
+      await tab.reload();
+      await until(
+        'the link up again',
+        () => shown(tab, { role: 'img', name: 'Связь с сервером есть' }),
+        20_000,
       );
-    }
-    await closeAlerts(tab);
-    // The current device is the last profile again: Дача is chosen once more.
-    await tap(tab, { role: 'tab', name: 'Охрана' });
-    await tap(tab, button('Группа 2'));
-    await until('the group view', () =>
-      shown(tab, { role: 'button', pattern: 'Постановка на охрану' }),
-    );
-    await tap(tab, { role: 'tab', name: 'Журнал' });
-    await waitText(tab, 'Шлейф №2');
-    const copies = (await text(tab)).split('Шлейф №1').length - 1;
-    let note: string;
-    if (opfs) {
-      if (copies !== 1) {
-        throw new Error(`the journal shows the first zone break ${String(copies)} times`);
+      const stored = await tab.run<string | null>(
+        "return localStorage.getItem('CapacitorStorage.settings');",
+      );
+      const numbers = (JSON.parse(stored ?? '{}') as { ppks?: { ppk_num?: number }[] }).ppks?.map(
+        (ppk) => ppk.ppk_num,
+      );
+      for (const panel of DEMO_PANELS) {
+        if (!numbers?.includes(panel.ppk_num)) {
+          throw new Error(`the settings lost panel ${String(panel.ppk_num)}: ${String(stored)}`);
+        }
       }
-      note = 'the journal kept (OPFS), each record once';
-    } else {
-      note = 'no OPFS: the journal started afresh, the notice shown again';
-    }
-    return `${note}; no alarm brought back`;
-  });
+      if ((await text(tab)).includes('Добро пожаловать!')) {
+        throw new Error('the welcome came again');
+      }
+      // The server repeats the last hour after the login, the acknowledged zone break with it.
+      await until('the replay after the new login', async () =>
+        simulator.connections
+          .slice(connectionsBefore)
+          .some((conn) => conn.sent.some((msg) => msg.type === 'events')),
+      );
+      if (!opfs) {
+        await waitText(tab, JOURNAL_NOT_KEPT);
+      }
+      // A new alarm after the replay on the same link: once it shows, the replay has been handled.
+      simulator.emitEvents(TOLVEX4.ppk_num, [{ data: [80, 17] }]);
+      await waitText(tab, SECOND_ZONE_BREAK);
+      await settle(tab);
+      const overlays = await tab.run<string>('return window.journey.overlayText();');
+      if (overlays.includes(FIRST_ZONE_BREAK)) {
+        throw new Error(
+          `the acknowledged alarm came back after the reload: ${overlays.replace(/\s+/g, ' ')}`,
+        );
+      }
+      await closeAlerts(tab);
+      // The current device is the last profile again: Дача is chosen once more.
+      await tap(tab, { role: 'tab', name: 'Охрана' });
+      await tap(tab, button('Группа 2'));
+      await until('the group view', () =>
+        shown(tab, { role: 'button', pattern: 'Постановка на охрану' }),
+      );
+      await tap(tab, { role: 'tab', name: 'Журнал' });
+      await waitText(tab, 'Шлейф №2');
+      const copies = (await text(tab)).split('Шлейф №1').length - 1;
+      let note: string;
+      if (opfs) {
+        if (copies !== 1) {
+          throw new Error(`the journal shows the first zone break ${String(copies)} times`);
+        }
+        note = 'the journal kept (OPFS), each record once';
+      } else {
+        note = 'no OPFS: the journal started afresh, the notice shown again';
+      }
+      return `${note}; no alarm brought back`;
+    },
+    true,
+  );
 
-  await step('two tabs: the second waits with its notice', tab, async () => {
-    const second = await engine.newTab(appUrl);
-    await waitText(second, OTHER_TAB, 20_000);
-    await noErrors(second, 'the second tab');
-    await second.close();
-    await until('the first tab still linked', () =>
-      shown(tab, { role: 'img', name: 'Связь с сервером есть' }),
-    );
-  });
+  await step(
+    'two tabs: the second waits with its notice',
+    tab,
+    async () => {
+      const second = await engine.newTab(appUrl);
+      await waitText(second, OTHER_TAB, 20_000);
+      await noErrors(second, 'the second tab');
+      await second.close();
+      await until('the first tab still linked', () =>
+        shown(tab, { role: 'img', name: 'Связь с сервером есть' }),
+      );
+    },
+    true,
+  );
 
   if (!webAuthn) {
-    say(
-      '  - no WebAuthn platform authenticator in this build: the app lock falls back to the settings password (not driven here)',
+    await step(
+      'no WebAuthn authenticator in this build: the app lock asks for a settings password instead',
+      tab,
+      async () => {
+        await tap(tab, { role: 'tab', name: 'Настройки' });
+        const header = button('Настройки приложения');
+        if (
+          (await tab.run<string | null>(
+            'return window.journey.find(arguments[0])?.getAttribute("aria-expanded") ?? null;',
+            header,
+          )) !== 'true'
+        ) {
+          await tap(tab, header);
+        }
+        const lockSwitch: Query = { role: 'switch', name: 'Блокировка приложения' };
+        await tap(tab, lockSwitch);
+        await waitText(tab, 'Блокировка недоступна');
+        await tap(tab, button('Ok'));
+        await waitGone(tab, 'Блокировка недоступна');
+        await until('the lock switch off again', () =>
+          tab.run<boolean>(
+            'return window.journey.find(arguments[0])?.checked === false;',
+            lockSwitch,
+          ),
+        );
+        await tap(tab, { role: 'tab', name: 'Охрана' });
+      },
+      true,
     );
   }
 
   const dark = await run.darkEngine();
   try {
     const darkTab = await dark.open(appUrl);
-    await step('the dark scheme', darkTab, async () => {
-      await waitText(darkTab, 'Добро пожаловать!', 20_000);
-      const prefersDark = await darkTab.run<boolean>(
-        "return matchMedia('(prefers-color-scheme: dark)').matches;",
-      );
-      if (!prefersDark) {
-        throw new Error('the browser does not ask for the dark scheme');
-      }
-      await tap(darkTab, button('Ок'));
-      await closeAlerts(darkTab);
-      const background = await darkTab.run<string>(BACKGROUND);
-      const ink = await darkTab.run<string>('return getComputedStyle(document.body).color;');
-      if (luminance(background) > 0.1 || luminance(ink) < 0.4) {
-        throw new Error(`not drawn dark: background ${background}, text ${ink}`);
-      }
-      return `background ${background}, text ${ink}`;
-    });
+    await step(
+      'the dark scheme',
+      darkTab,
+      async () => {
+        await waitText(darkTab, 'Добро пожаловать!', 20_000);
+        const prefersDark = await darkTab.run<boolean>(
+          "return matchMedia('(prefers-color-scheme: dark)').matches;",
+        );
+        if (!prefersDark) {
+          throw new Error('the browser does not ask for the dark scheme');
+        }
+        await tap(darkTab, button('Ок'));
+        await closeAlerts(darkTab);
+        const background = await darkTab.run<string>(BACKGROUND);
+        const ink = await darkTab.run<string>('return getComputedStyle(document.body).color;');
+        if (luminance(background) > 0.1 || luminance(ink) < 0.4) {
+          throw new Error(`not drawn dark: background ${background}, text ${ink}`);
+        }
+        return `background ${background}, text ${ink}`;
+      },
+      true,
+    );
   } finally {
     await dark.quit();
+  }
+  if (failed.length > 0) {
+    throw new Error(`${String(failed.length)} steps failed:\n  ${failed.join('\n  ')}`);
   }
   return passed;
 }

@@ -186,9 +186,7 @@ async function main(): Promise<void> {
       }),
     );
     const failed = results.filter((result) => !result.ok).length;
-    console.info(
-      `engine journeys: ${String(results.length - failed)} passed, ${String(failed)} failed`,
-    );
+    console.info(`journeys: ${String(results.length - failed)} passed, ${String(failed)} failed`);
     process.exitCode = failed > 0 ? 1 : 0;
   } finally {
     xvfb?.kill();
