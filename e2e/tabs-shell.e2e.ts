@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { DEMO_PANELS } from '../simulator/index';
-import { axeFindings, expect, screenshot, storeSettings, test } from './fixtures';
+import { axeFindings, expect, screenshot, settled, storeSettings, test } from './fixtures';
 
 const [TOLVEX4, TOLVEX8L] = DEMO_PANELS;
 const SCREENSHOTS = 'e2e/screenshots';
@@ -82,6 +82,8 @@ test.describe('tab shell', () => {
     const settingsTab = page.getByRole('tab', { name: 'Настройки' });
     await expect(page.getByRole('button', { name: 'ТОЛВЕКС' })).toBeVisible();
     await page.getByRole('button', { name: 'ТОЛВЕКС' }).click();
+    // Nothing opens: whatever the tap set moving has come to rest before the count.
+    await settled(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     // Switches of the outputs screen take the device colour from the generated toggle style.
     await page.getByRole('tab', { name: 'Управление' }).click();
