@@ -65,10 +65,10 @@ function shown(tab: Tab, query: Query): Promise<boolean> {
 }
 
 /** Fails on any console error, uncaught error or CSP violation the page reported. */
-async function noErrors(tab: Tab, step: string): Promise<void> {
+async function noErrors(tab: Tab, page = 'the page'): Promise<void> {
   const errors = await tab.errors();
   if (errors.length > 0) {
-    throw new Error(`${step}: the page reported\n  ${errors.join('\n  ')}`);
+    throw new Error(`${page} reported\n  ${errors.join('\n  ')}`);
   }
 }
 
@@ -119,7 +119,7 @@ export async function journey(run: JourneyRun): Promise<string[]> {
     let note: string | undefined;
     try {
       note = await body();
-      await noErrors(tab, name);
+      await noErrors(tab);
     } catch (error) {
       if (goOn) {
         const message = (error as Error).message;
