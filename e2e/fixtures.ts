@@ -206,54 +206,59 @@ export async function longPressUntil(page: Page, target: Locator, shown: Locator
 }
 
 /**
- * What keeps the page from standing still, twice a few frames apart: overlays between their
- * present/dismiss events, a progress overlay in the document, finite animations still playing
- * (CSS transitions and the toolkit's Web Animations, in shadow trees too). Endless ones (a
- * spinner) never end and do not count.
+ * What keeps the page from standing still: overlays between their present/dismiss events, a
+ * progress overlay in the document, finite animations still playing (CSS transitions and the
+ * toolkit's Web Animations, in shadow trees too). Endless ones (a spinner) never end and do not
+ * count. No timers of the page: a test may have stopped its clock.
  */
-function unsettled(): Promise<string[]> {
-  const look = (): string[] => {
-    const found: string[] = [];
-    const moving = (window as unknown as { movingOverlays?: Set<Element> }).movingOverlays;
-    for (const overlay of moving ?? []) {
-      if (overlay.isConnected) {
-        found.push(`${overlay.tagName.toLowerCase()} presenting or dismissing`);
+function unsettled(): string[] {
+  const found: string[] = [];
+  const moving = (window as unknown as { movingOverlays?: Set<Element> }).movingOverlays;
+  for (const overlay of moving ?? []) {
+    if (overlay.isConnected) {
+      found.push(`${overlay.tagName.toLowerCase()} presenting or dismissing`);
+    }
+  }
+  for (const loading of Array.from(document.querySelectorAll('ion-loading'))) {
+    found.push(`progress overlay ${JSON.stringify(loading.textContent?.trim() ?? '')}`);
+  }
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of Array.from(roots[i]!.querySelectorAll('*'))) {
+      if (el.shadowRoot) {
+        roots.push(el.shadowRoot);
       }
     }
-    for (const loading of Array.from(document.querySelectorAll('ion-loading'))) {
-      found.push(`progress overlay ${JSON.stringify(loading.textContent?.trim() ?? '')}`);
+  }
+  const animations = new Set(roots.flatMap((root) => root.getAnimations()));
+  for (const animation of animations) {
+    const timing = animation.effect?.getComputedTiming();
+    const running = animation.playState === 'running' || animation.pending;
+    if (running && timing && timing.endTime !== Infinity) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      const name = (animation as CSSAnimation).animationName ?? animation.id;
+      found.push(`animation ${name || '(unnamed)'} on ${target?.tagName.toLowerCase() ?? '?'}`);
     }
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of Array.from(roots[i]!.querySelectorAll('*'))) {
-        if (el.shadowRoot) {
-          roots.push(el.shadowRoot);
-        }
-      }
-    }
-    const animations = new Set(roots.flatMap((root) => root.getAnimations()));
-    for (const animation of animations) {
-      const timing = animation.effect?.getComputedTiming();
-      const running = animation.playState === 'running' || animation.pending;
-      if (running && timing && timing.endTime !== Infinity) {
-        const target = (animation.effect as KeyframeEffect | null)?.target;
-        const name = (animation as CSSAnimation).animationName ?? animation.id;
-        found.push(`animation ${name || '(unnamed)'} on ${target?.tagName.toLowerCase() ?? '?'}`);
-      }
-    }
-    return found;
-  };
-  return new Promise((resolve) => {
-    const first = look();
-    // An overlay's animation starts a frame or two after its present event.
-    setTimeout(() => resolve([...first, ...look()]), 50);
-  });
+  }
+  return found;
 }
 
-/** Waits until the page stands still: nothing entering or leaving, nothing moving. */
+/**
+ * Waits until the page stands still, seen so twice in a row some 50 ms apart (an overlay's
+ * animation starts a frame or two after its present event): nothing entering, leaving or moving.
+ */
 export async function settled(page: Page): Promise<void> {
+  let stillBefore = false;
   await baseExpect
-    .poll(() => page.evaluate(unsettled), { message: 'the page settles', timeout: 15_000 })
+    .poll(
+      async () => {
+        const found = await page.evaluate(unsettled);
+        const twice = found.length === 0 && stillBefore;
+        stillBefore = found.length === 0;
+        return twice ? [] : found.length > 0 ? found : ['still once: looking again'];
+      },
+      { message: 'the page settles', timeout: 15_000, intervals: [50] },
+    )
     .toEqual([]);
 }
 
