@@ -23,7 +23,7 @@ import {
 import type { BrowserOptions, Engine } from './engine';
 import { firefox, firefoxPresent } from './firefox';
 import { journey } from './journey';
-import { webkit, webkitPresent } from './webkit';
+import { endGroup, webkit, webkitPresent } from './webkit';
 
 const ROOT = join(__dirname, '..', '..');
 const FIRST_SCRIPT = 'journey-first-script.js';
@@ -44,8 +44,11 @@ async function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
     ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
     {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      detached: true,
     },
   );
+  const end = () => endGroup(xvfb);
+  process.once('exit', end);
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
     xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
@@ -189,9 +192,14 @@ async function main(): Promise<void> {
     console.info(`journeys: ${String(results.length - failed)} passed, ${String(failed)} failed`);
     process.exitCode = failed > 0 ? 1 : 0;
   } finally {
-    xvfb?.kill();
+    if (xvfb) {
+      endGroup(xvfb);
+    }
   }
 }
+
+// The test command ends this run when it stops early: the browsers and Xvfb end with it.
+process.once('SIGTERM', () => process.exit(143));
 
 main().catch((error: unknown) => {
   console.error(error);

@@ -20,6 +20,17 @@ export function webkitPresent(): boolean {
   return existsSync(DRIVER) && existsSync(MINI_BROWSER);
 }
 
+/** Ends a process started in a group of its own, with everything it started. */
+export function endGroup(child: ChildProcess): void {
+  if (child.pid !== undefined && child.exitCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -34,10 +45,15 @@ function freePort(): Promise<number> {
 
 async function startDriver(display: string): Promise<{ driver: ChildProcess; url: string }> {
   const port = await freePort();
+  // A process group of its own: ending it ends the MiniBrowser that the driver started.
   const driver = spawn(DRIVER, [`--port=${String(port)}`], {
     env: { ...process.env, DISPLAY: display },
     stdio: 'ignore',
+    detached: true,
   });
+  const end = () => endGroup(driver);
+  process.once('exit', end);
+  driver.once('exit', () => process.off('exit', end));
   const url = `http://127.0.0.1:${String(port)}`;
   const deadline = Date.now() + 10_000;
   for (;;) {
@@ -50,7 +66,7 @@ async function startDriver(display: string): Promise<{ driver: ChildProcess; url
       // Not listening yet.
     }
     if (Date.now() > deadline) {
-      driver.kill();
+      endGroup(driver);
       throw new Error('WebKitWebDriver did not start');
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -125,7 +141,7 @@ export async function webkit(display: string, options: BrowserOptions = {}): Pro
       })
       .build();
   } catch (error) {
-    process_.kill();
+    endGroup(process_);
     throw error;
   }
   let current = '';
@@ -155,7 +171,7 @@ export async function webkit(display: string, options: BrowserOptions = {}): Pro
       try {
         await driver.quit();
       } finally {
-        process_.kill();
+        endGroup(process_);
       }
     },
   };
