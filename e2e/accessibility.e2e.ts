@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import { axeFindings, expect, storeSettings, test } from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
@@ -58,17 +57,6 @@ async function open(page: Page, appUrl: string, simulator: Simulator, eightColor
   await expect(page.getByRole('switch', { name: 'Охрана: Гараж' })).toBeEnabled({
     timeout: 20_000,
   });
-}
-
-/** Serious and critical findings of axe on the whole page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
 }
 
 /** Presses Tab until the locator has the focus; fails after `limit` presses. */
@@ -344,7 +332,7 @@ for (const [size, viewport] of [
               ),
           )
           .toMatch(/^(1( |$))*$/);
-        const violations = (await seriousViolations(page)).filter(
+        const violations = (await axeFindings(page)).filter(
           (violation) => !toolkitRules.some((rule) => violation.startsWith(`${rule}:`)),
         );
         if (violations.length > 0) {
@@ -353,8 +341,7 @@ for (const [size, viewport] of [
       };
       await open(page, appUrl, simulator);
       // The page lets itself be zoomed (a finding axe rates below serious, asked for all the same).
-      const zoom = await new AxeBuilder({ page }).withRules(['meta-viewport']).analyze();
-      expect(zoom.violations.map((v) => v.id)).toEqual([]);
+      expect(await axeFindings(page, { rules: ['meta-viewport'] })).toEqual([]);
       await check('guard list');
       await page.getByRole('button', { name: 'Гараж', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Гараж' })).toBeVisible();

@@ -1,9 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
 import { GROUP_ARG_OFFSET } from '../simulator/panel';
-import { expect, storeSettings, test } from './fixtures';
+import { axeFindings, screenshot, test, storeSettings, expect } from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
@@ -59,10 +58,7 @@ async function acknowledge(page: Page, shown: string): Promise<void> {
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include('page-home').analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return axeFindings(page, { include: 'page-home' });
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -103,7 +99,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(at('Неисправность: ')).toBeLessThan(at('Дом'));
       expect(order.filter((t) => t.startsWith('Тревога: '))).toHaveLength(1);
       expect(await seriousViolations(page)).toEqual([]);
-      await page.screenshot({ path: `${SHOTS}alarm-strip-${scheme}.png`, animations: 'disabled' });
+      await screenshot(page, { path: `${SHOTS}alarm-strip-${scheme}.png`, animations: 'disabled' });
 
       // A tap opens the device state screen of that device, which was not the current one.
       await alarm.click();
@@ -120,7 +116,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(alarm).toBeVisible();
       await expect(fault).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
-      await page.screenshot({
+      await screenshot(page, {
         path: `${SHOTS}alarm-strip-group-${scheme}.png`,
         animations: 'disabled',
       });

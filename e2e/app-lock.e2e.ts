@@ -1,11 +1,18 @@
-import AxeBuilder from '@axe-core/playwright';
 import { execSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
 import type { CDPSession, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { alertDialog, answer, expect, storeSettings, test } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  axeFindings,
+  expect,
+  screenshot,
+  storeSettings,
+  test,
+} from './fixtures';
 
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
@@ -192,7 +199,7 @@ test.describe('app lock', () => {
     expect(await authenticator.credentials()).toBe(1);
     const confirm = page.getByRole('switch', { name: 'Подтверждать снятие с охраны' });
     await expect(confirm).toBeEnabled();
-    await page.screenshot({ path: SHOTS + 'lock-settings.png' });
+    await screenshot(page, { path: SHOTS + 'lock-settings.png' });
 
     // The hint explains the switch.
     await page.getByRole('button', { name: 'Подсказка: Блокировка приложения' }).click();
@@ -205,7 +212,7 @@ test.describe('app lock', () => {
     await expect(lockScreen(page)).toBeVisible();
     const tab = page.getByRole('tab', { name: 'Журнал', includeHidden: true });
     expect(await topmostAt(page, tab)).toBe('lock');
-    await page.screenshot({ path: SHOTS + 'lock-screen.png' });
+    await screenshot(page, { path: SHOTS + 'lock-screen.png' });
     const before = await authenticator.signCount();
     await lockScreen(page).getByRole('button', { name: 'Разблокировать' }).click();
     await expect(lockScreen(page)).toBeHidden();
@@ -282,7 +289,7 @@ test.describe('app lock', () => {
     expect((await alarmSound(page)).playing).toBe(true);
     const ok = panel.getByRole('button', { name: 'ОК', exact: true });
     expect(await topmostAt(page, ok)).toBe('alerts panel');
-    await page.screenshot({ path: SHOTS + 'lock-alarm.png' });
+    await screenshot(page, { path: SHOTS + 'lock-alarm.png' });
 
     await ok.click();
     await expect.poll(async () => (await alarmSound(page)).playing).toBe(false);
@@ -757,13 +764,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await earlierCredential(page, await platformAuthenticator(page, true));
       await page.goto(onLocalhost(appUrl));
       await expect(lockScreen(page)).toBeVisible();
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      expect(
-        violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      ).toEqual([]);
-      await page.screenshot({ path: `${SHOTS}theme-${scheme}-lock.png` });
+      expect(await axeFindings(page)).toEqual([]);
+      await screenshot(page, { path: `${SHOTS}theme-${scheme}-lock.png` });
     });
   });
 }

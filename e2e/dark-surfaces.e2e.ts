@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
-import { settledPage } from './settled-page';
+import { screenshot, settled, test, storeSettings, expect } from './fixtures';
 
 const PANEL = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 
@@ -89,8 +88,8 @@ test.describe('dark scheme', () => {
     }
     await expect(page.getByRole('banner')).toContainText('Группа');
     await darkTabBarAndSlots(page);
-    await settledPage(page);
-    await page.screenshot({ path: 'docs/screenshots/dark-tab-bar-no-device.png' });
+    await settled(page);
+    await screenshot(page, { path: 'docs/screenshots/dark-tab-bar-no-device.png' });
 
     await page.getByRole('tab', { name: 'Настройки' }).click();
     await page.getByRole('button', { name: 'Охранный прибор' }).click();

@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { answer, expect, storeSettings, test } from './fixtures';
+import { answer, axeFindings, test, storeSettings, expect } from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 
@@ -38,19 +37,6 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await answer(dialog, 'Ок');
 }
 
-/** The page as it stays: two pictures of it in a row alike (no transition half way). */
-async function settled(page: Page): Promise<void> {
-  let last = await page.screenshot();
-  await expect
-    .poll(async () => {
-      const next = await page.screenshot();
-      const same = next.equals(last);
-      last = next;
-      return same;
-    })
-    .toBe(true);
-}
-
 test.describe('empty states that say what to do', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -62,13 +48,7 @@ test.describe('empty states that say what to do', () => {
     await storeSettings(page, document(server(simulator), []));
     await page.goto(appUrl);
     await expect(page.getByText('Добавьте охранный прибор в настройках')).toBeVisible();
-    await settled(page);
-    const axe = await new AxeBuilder({ page }).include('page-home').analyze();
-    expect(
-      axe.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    ).toEqual([]);
+    expect(await axeFindings(page, { include: 'page-home' })).toEqual([]);
     await page.getByRole('button', { name: 'Открыть настройки прибора' }).click();
 
     await expect(page.getByRole('tab', { name: 'Настройки' })).toHaveAttribute(

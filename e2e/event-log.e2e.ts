@@ -1,11 +1,18 @@
 import { readFileSync } from 'node:fs';
 
-import AxeBuilder from '@axe-core/playwright';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS } from '../simulator/index';
-import { alertDialog, answer, expect, longPressUntil, storeSettings, test } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  axeFindings,
+  expect,
+  longPressUntil,
+  screenshot,
+  storeSettings,
+  test,
+} from './fixtures';
 
 const PANEL = DEMO_PANELS[0] ?? { ppk_num: 12345, pwd: '482913', crd_type: 'Tolvex4' as const };
 const DAY_MS = 86_400_000;
@@ -162,13 +169,8 @@ test.describe('event journal', () => {
     ]);
     // The other user's initials stand in the badge of the merged entry only.
     await expect(entries(page).filter({ hasText: 'ИП' })).toHaveText(/Взятие Дом/);
-    await page.screenshot({ path: 'e2e/screenshots/event-log.png', fullPage: true });
-    const axe = await new AxeBuilder({ page }).include('page-event-log').analyze();
-    expect(
-      axe.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    ).toEqual([]);
+    await screenshot(page, { path: 'e2e/screenshots/event-log.png', fullPage: true });
+    expect(await axeFindings(page, { include: 'page-event-log' })).toEqual([]);
 
     await chooseFilter(page, 'Тревоги');
     await expect(entries(page)).toHaveCount(1);
@@ -181,7 +183,10 @@ test.describe('event journal', () => {
     await page.getByRole('button', { name: /^С:/ }).click();
     const today = page.getByRole('button', { name: /^Today,/ });
     await expect(today).toBeVisible();
-    await page.screenshot({ path: 'e2e/screenshots/event-log-picker.png', animations: 'disabled' });
+    await screenshot(page, {
+      path: 'e2e/screenshots/event-log-picker.png',
+      animations: 'disabled',
+    });
     await today.click();
     await page.getByRole('button', { name: 'Ок', exact: true }).click();
     // The picker's dialog role sits in the modal's shadow tree: its days tell when it has gone.

@@ -1,7 +1,15 @@
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import { expect as baseExpect, test as base, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import {
+  expect as baseExpect,
+  test as base,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type PageScreenshotOptions,
+} from '@playwright/test';
 
 import {
   appConfigJson,
@@ -23,8 +31,63 @@ export interface AppFixtures {
 
 const CSP_REPORT = 'CSP violation:';
 
+/** E2E_CPU_THROTTLE=4 slows every page's CPU four times (Chromium's CDP), as a busy phone is. */
+const CPU_THROTTLE = Number(process.env['E2E_CPU_THROTTLE'] ?? 1);
+/** E2E_ANIMATION_RATE=0.2 plays every animation five times slower: mid-animation states last. */
+const ANIMATION_RATE = Number(process.env['E2E_ANIMATION_RATE'] ?? 1);
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  if (CPU_THROTTLE === 1 && ANIMATION_RATE === 1) {
+    return;
+  }
+  const session = await context.newCDPSession(page);
+  if (CPU_THROTTLE !== 1) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  }
+  if (ANIMATION_RATE !== 1) {
+    await session.send('Animation.enable');
+    await session.send('Animation.setPlaybackRate', { playbackRate: ANIMATION_RATE });
+  }
+}
+
+/**
+ * Prepares a context the way every test's pages need: the overlay watch from the first script on,
+ * and the CPU slowed when asked. Contexts a test opens itself go through here too.
+ */
+export async function prepareContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript(watchOverlays);
+  if (CPU_THROTTLE !== 1 || ANIMATION_RATE !== 1) {
+    context.on('page', (page) => void throttle(context, page).catch(() => undefined));
+    await Promise.all(context.pages().map((page) => throttle(context, page)));
+  }
+}
+
+/**
+ * Counts the toolkit's overlays between their will- and did- events of presenting or dismissing:
+ * the page is not still while one of them moves.
+ */
+function watchOverlays(): void {
+  const moving = new Set<EventTarget>();
+  (window as unknown as { movingOverlays: Set<EventTarget> }).movingOverlays = moving;
+  const start = (event: Event) => event.target && moving.add(event.target);
+  const end = (event: Event) => event.target && moving.delete(event.target);
+  document.addEventListener('willPresent', start, true);
+  document.addEventListener('didPresent', end, true);
+  document.addEventListener('willDismiss', start, true);
+  document.addEventListener('didDismiss', end, true);
+}
+
 export const test = base.extend<AppFixtures>({
   simulatorOptions: [{}, { option: true }],
+  context: async ({ context }, use) => {
+    await prepareContext(context);
+    await use(context);
+  },
+  page: async ({ context, page }, use) => {
+    // The context's page listener is not awaited: the first page is slowed before it loads.
+    await throttle(context, page);
+    await use(page);
+  },
   cspGuard: [
     async ({ page }, use) => {
       const violations: string[] = [];
@@ -140,4 +203,92 @@ export async function longPressUntil(page: Page, target: Locator, shown: Locator
   await page.mouse.down();
   await baseExpect(shown).toBeVisible();
   await page.mouse.up();
+}
+
+/**
+ * What keeps the page from standing still: overlays between their present/dismiss events, a
+ * progress overlay in the document, finite animations still playing (CSS transitions and the
+ * toolkit's Web Animations, in shadow trees too). Endless ones (a spinner) never end and do not
+ * count. No timers of the page: a test may have stopped its clock.
+ */
+function unsettled(): string[] {
+  const found: string[] = [];
+  const moving = (window as unknown as { movingOverlays?: Set<Element> }).movingOverlays;
+  for (const overlay of moving ?? []) {
+    if (overlay.isConnected) {
+      found.push(`${overlay.tagName.toLowerCase()} presenting or dismissing`);
+    }
+  }
+  for (const loading of Array.from(document.querySelectorAll('ion-loading'))) {
+    found.push(`progress overlay ${JSON.stringify(loading.textContent?.trim() ?? '')}`);
+  }
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of Array.from(roots[i]!.querySelectorAll('*'))) {
+      if (el.shadowRoot) {
+        roots.push(el.shadowRoot);
+      }
+    }
+  }
+  const animations = new Set(roots.flatMap((root) => root.getAnimations()));
+  for (const animation of animations) {
+    const timing = animation.effect?.getComputedTiming();
+    const running = animation.playState === 'running' || animation.pending;
+    if (running && timing && timing.endTime !== Infinity) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      const name = (animation as CSSAnimation).animationName ?? animation.id;
+      found.push(`animation ${name || '(unnamed)'} on ${target?.tagName.toLowerCase() ?? '?'}`);
+    }
+  }
+  return found;
+}
+
+/**
+ * Waits until the page stands still, seen so twice in a row some 50 ms apart (an overlay's
+ * animation starts a frame or two after its present event): nothing entering, leaving or moving.
+ */
+export async function settled(page: Page): Promise<void> {
+  let stillBefore = false;
+  await baseExpect
+    .poll(
+      async () => {
+        const found = await page.evaluate(unsettled);
+        const twice = found.length === 0 && stillBefore;
+        stillBefore = found.length === 0;
+        return twice ? [] : found.length > 0 ? found : ['still once: looking again'];
+      },
+      { message: 'the page settles', timeout: 15_000, intervals: [50] },
+    )
+    .toEqual([]);
+}
+
+/**
+ * Axe's findings on the settled page (or inside `include`): the serious and critical ones, or,
+ * when `rules` names the rules to run, every finding of those.
+ */
+export async function axeFindings(
+  page: Page,
+  scope: { include?: string; rules?: string[] } = {},
+): Promise<string[]> {
+  await settled(page);
+  let axe = new AxeBuilder({ page });
+  if (scope.include) {
+    axe = axe.include(scope.include);
+  }
+  if (scope.rules) {
+    axe = axe.withRules(scope.rules);
+  }
+  const { violations } = await axe.analyze();
+  return violations
+    .filter((v) => scope.rules || v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+    );
+}
+
+/** A screenshot of the settled page. */
+export async function screenshot(page: Page, options: PageScreenshotOptions): Promise<Buffer> {
+  await settled(page);
+  return page.screenshot(options);
 }

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
@@ -6,7 +5,9 @@ import {
   alertDialog,
   answer,
   answerDialog,
+  axeFindings,
   expect,
+  screenshot,
   settledBox,
   storeSettings,
   test,
@@ -113,13 +114,6 @@ async function openGroup(page: Page, alias: string): Promise<void> {
   await expect(page.getByRole('button', { name: alias, exact: true })).toBeVisible();
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include('page-home').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test.describe('guard screen', () => {
   test('lists both devices by ascending number with their group aliases; both views pass axe', async ({
     page,
@@ -140,13 +134,13 @@ test.describe('guard screen', () => {
       timeout: 20_000,
     });
     await expect(page.getByRole('switch', { name: 'Охрана: Дом' })).not.toBeChecked();
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: 'e2e/screenshots/guard-list.png' });
+    expect(await axeFindings(page, { include: 'page-home' })).toEqual([]);
+    await screenshot(page, { path: 'e2e/screenshots/guard-list.png' });
 
     await openGroup(page, 'Дом');
     await expect(disarmArea(page)).toContainText('Снято');
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: 'e2e/screenshots/guard-group.png' });
+    expect(await axeFindings(page, { include: 'page-home' })).toEqual([]);
+    await screenshot(page, { path: 'e2e/screenshots/guard-group.png' });
   });
 
   test('arms and disarms a group from the group view', async ({ page, appUrl, simulator }) => {

@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 
 import { DEMO_PANELS, appConfigJson, type Simulator } from '../simulator/index';
 import { serveStatic } from '../scripts/static-server';
-import { expect, storeSettings, test } from './fixtures';
+import { expect, screenshot, storeSettings, test } from './fixtures';
 
 const PANEL = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 
@@ -209,7 +209,7 @@ test2.describe('installable web app', () => {
       await expect(page.getByText('Склад', { exact: true })).toBeVisible();
       await page.getByRole('tab', { name: 'Журнал' }).click();
       await expect(journalEntry(page, 'Обрыв шлейфа')).toBeVisible();
-      await page.screenshot({ path: 'e2e/screenshots/offline-start.png' });
+      await screenshot(page, { path: 'e2e/screenshots/offline-start.png' });
     },
   );
 

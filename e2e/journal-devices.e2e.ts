@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { answer, expect, storeSettings, test } from './fixtures';
+import { answer, axeFindings, screenshot, test, storeSettings, expect } from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
@@ -73,22 +72,6 @@ function cells(text: string): string[][] {
     .map((line) => line.split(';'));
 }
 
-/**
- * The page as it stays: two pictures of it in a row alike, so that no transition (a select's
- * arrow turning back, an item's pressed tint fading) is caught half way.
- */
-async function settled(page: Page): Promise<void> {
-  let last = await page.screenshot();
-  await expect
-    .poll(async () => {
-      const next = await page.screenshot();
-      const same = next.equals(last);
-      last = next;
-      return same;
-    })
-    .toBe(true);
-}
-
 test.describe('one journal for all devices', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -129,14 +112,8 @@ test.describe('one journal for all devices', () => {
       ['Офис', 'Обрыв шлейфа', 'Ворота'],
       ['Дача', 'Обрыв шлейфа', 'Окно'],
     ]);
-    await settled(page);
-    await page.screenshot({ path: 'e2e/screenshots/event-log-all-devices.png' });
-    const axe = await new AxeBuilder({ page }).include('page-event-log').analyze();
-    expect(
-      axe.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    ).toEqual([]);
+    await screenshot(page, { path: 'e2e/screenshots/event-log-all-devices.png' });
+    expect(await axeFindings(page, { include: 'page-event-log' })).toEqual([]);
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -7,6 +7,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 
 import { serveStatic } from '../scripts/static-server';
+import { prepareContext } from './fixtures';
 import type { JournalHarness } from './harness/journal-harness';
 
 const ROOT = join(__dirname, '..');
@@ -78,6 +79,7 @@ test('a journal record survives a page reload and a browser restart', async ({
   let context: BrowserContext | undefined;
   try {
     context = await playwright.chromium.launchPersistentContext(profile, launchOptions);
+    await prepareContext(context);
     const page = context.pages()[0] ?? (await context.newPage());
     await openHarness(page);
     expect(
@@ -120,6 +122,7 @@ test('a journal record survives a page reload and a browser restart', async ({
 
     await context.close();
     context = await playwright.chromium.launchPersistentContext(profile, launchOptions);
+    await prepareContext(context);
     const again = context.pages()[0] ?? (await context.newPage());
     await openHarness(again);
     const afterRestart = await again.evaluate(

@@ -1,5 +1,5 @@
 import { DEMO_PANELS } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import { expect, screenshot, storeSettings, test } from './fixtures';
 
 const KEY_ERROR = 'Ошибка расшифровки пароля.';
 
@@ -67,5 +67,5 @@ test('a plain key error closes that socket at once, silently, and the next attem
   await page.clock.runFor(300);
   await expect(page.getByText('Ошибка подключения к серверу')).toHaveCount(0);
   await expect(page.getByText(KEY_ERROR)).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/screenshots/key-error-recovered.png' });
+  await screenshot(page, { path: 'e2e/screenshots/key-error-recovered.png' });
 });

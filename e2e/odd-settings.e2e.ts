@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { appConfigJson } from '../simulator/index';
 import { checkProperty, count, type Coverage } from '../src/testing/fuzz-runs';
 import { oddSettingsText } from '../src/testing/odd-settings';
-import { expect, test } from './fixtures';
+import { expect, prepareContext, test } from './fixtures';
 
 /** A port where nothing listens: the start tries to connect and fails, writing nothing. */
 const NO_SERVER_PORT = 9;
@@ -38,6 +38,7 @@ test('the app starts on a settings document of any shape, shows its tabs and lea
       async ({ kind, text }) => {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         try {
+          await prepareContext(context);
           await context.route('**/config.json', (route) =>
             route.fulfill({
               contentType: 'application/json',

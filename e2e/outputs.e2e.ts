@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
@@ -6,8 +5,10 @@ import {
   alertDialog,
   answer,
   answerDialog,
+  axeFindings,
   expect,
   longPressUntil,
+  screenshot,
   storeSettings,
   tapAt,
   test,
@@ -77,13 +78,6 @@ async function chooseSegment(page: Page, name: string): Promise<void> {
   await expect(segment).toHaveAttribute('aria-selected', 'true');
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include('page-outputs').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 /** The tab shell's alerts panel may cover the screen whenever entries arrive. */
 async function closeAlertsWhenShown(page: Page): Promise<void> {
   for (const name of ['ОК', 'ЗАКРЫТЬ']) {
@@ -122,8 +116,8 @@ test.describe('outputs screen', () => {
       const gate = switchOf(page, 'Ворота');
       await expect(gate).toBeEnabled();
       await expect(gate).not.toBeChecked();
-      await page.screenshot({ path: 'e2e/screenshots/outputs.png' });
-      expect(await seriousViolations(page)).toEqual([]);
+      await screenshot(page, { path: 'e2e/screenshots/outputs.png' });
+      expect(await axeFindings(page, { include: 'page-outputs' })).toEqual([]);
 
       await gate.click();
       await expect(page.getByText(/Выполнение/)).toBeVisible();
@@ -149,21 +143,27 @@ test.describe('outputs screen', () => {
   });
 
   test('a radio socket switches on and off', async ({ page, appUrl, simulator }) => {
+    // The panel takes a second to answer: long enough for the progress overlay to be seen.
+    simulator.setOptions({ commandReplyDelayMs: 1000 });
     await openOutputs(page, appUrl);
     await chooseSegment(page, 'Розетки');
     const kettle = switchOf(page, 'Чайник');
+    const progress = page.getByText(/Выполнение/);
+    const radio = () => simulator.panel(TOLVEX4.ppk_num).radio['1'];
     await expect(kettle).toBeEnabled();
 
     await kettle.click();
+    await expect(progress).toBeVisible();
+    await expect.poll(radio).toBe(1);
+    await expect(progress).toBeHidden();
     await expect(kettle).toBeChecked();
-    await expect(page.getByText(/Выполнение/)).toBeHidden();
-    expect(simulator.panel(TOLVEX4.ppk_num).radio['1']).toBe(1);
-    await page.screenshot({ path: 'e2e/screenshots/outputs-radios.png' });
+    await screenshot(page, { path: 'e2e/screenshots/outputs-radios.png' });
 
     await kettle.click();
-    await expect(page.getByText(/Выполнение/)).toBeHidden();
+    await expect(progress).toBeVisible();
+    await expect.poll(radio).toBe(0);
+    await expect(progress).toBeHidden();
     await expect(kettle).not.toBeChecked();
-    expect(simulator.panel(TOLVEX4.ppk_num).radio['1']).toBe(0);
     // A radio socket never pulses: one command each way.
     expect(commandsOf(simulator)).toEqual([30, 31]);
   });
@@ -188,7 +188,7 @@ test.describe('outputs screen', () => {
     const grid = page.getByRole('dialog', { name: 'Выбор значка' });
     await longPressUntil(page, page.getByRole('button', { name: 'Значок: Котёл' }), grid);
     await expect(grid.getByRole('button', { name: /^Значок \d+$/ })).toHaveCount(16);
-    await page.screenshot({ path: 'e2e/screenshots/outputs-icons.png' });
+    await screenshot(page, { path: 'e2e/screenshots/outputs-icons.png' });
     await grid.getByRole('button', { name: 'Значок 9', exact: true }).click();
     await expect(grid).toBeHidden();
     const stored = await page.evaluate(() => {
@@ -238,8 +238,8 @@ test.describe('outputs screen', () => {
     });
     const line = page.getByText('Норма шлейфа 3 —> 1м —> Вкл. выход 0');
     await expect(line).toBeVisible();
-    await page.screenshot({ path: 'e2e/screenshots/scenarios.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, { path: 'e2e/screenshots/scenarios.png' });
+    expect(await axeFindings(page, { include: 'page-outputs' })).toEqual([]);
 
     await page.reload();
     await page.getByRole('tab', { name: 'Управление' }).click();
@@ -403,13 +403,13 @@ test.describe('outputs screen of an STK device', () => {
     expect((await relayPng.body()).subarray(1, 4).toString('latin1')).toBe('PNG');
     await expect(page.getByRole('tab', { name: 'Выходы' })).toHaveCount(0);
     await expect(switchOf(page, 'relay1')).toBeEnabled();
-    await page.screenshot({ path: 'e2e/screenshots/outputs-stk.png' });
+    await screenshot(page, { path: 'e2e/screenshots/outputs-stk.png' });
 
     simulator.setPanelLink(STK.ppk_num, false);
     await expect(page.getByText('Нет связи с прибором')).toBeVisible({ timeout: 15_000 });
     await expect(switchOf(page, 'relay1')).toHaveCount(0);
     await expect(page.getByText('Найти телефон')).toHaveCount(0);
-    await page.screenshot({ path: 'e2e/screenshots/outputs-no-device.png' });
+    await screenshot(page, { path: 'e2e/screenshots/outputs-no-device.png' });
 
     simulator.setOptions({ refuseKey: true });
     simulator.dropConnections();
@@ -417,7 +417,7 @@ test.describe('outputs screen of an STK device', () => {
     await expect(page.getByRole('main').getByText('Установка связи с сервером')).toBeVisible({
       timeout: 15_000,
     });
-    await page.screenshot({ path: 'e2e/screenshots/outputs-no-server.png' });
+    await screenshot(page, { path: 'e2e/screenshots/outputs-no-server.png' });
 
     // Keyed again, but no state report yet: the server is there, the device's state is not.
     simulator.setOptions({ refuseKey: false, holdState: true });

@@ -1,8 +1,16 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
-import { alertDialog, answer, expect, storeSettings, tapAt, test } from './fixtures';
-import { settledPage } from './settled-page';
+import {
+  alertDialog,
+  answer,
+  tapAt,
+  screenshot,
+  settled,
+  test,
+  storeSettings,
+  expect,
+} from './fixtures';
 
 const PANEL = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 const PHONE = { width: 390, height: 844 };
@@ -69,7 +77,7 @@ async function loggedIn(page: Page, simulator: Simulator): Promise<void> {
 /** Waits until the toast stands still: entered, no animation running on it. */
 async function settledToast(page: Page): Promise<void> {
   await expect(toastOf(page)).toBeVisible();
-  await settledPage(page);
+  await settled(page);
 }
 
 test.describe('routine notices', () => {
@@ -117,7 +125,7 @@ test.describe('routine notices', () => {
     );
     await page.getByRole('tab', { name: 'Охрана' }).click();
     await settledToast(page);
-    await page.screenshot({ path: 'docs/screenshots/routine-notice-toast.png' });
+    await screenshot(page, { path: 'docs/screenshots/routine-notice-toast.png' });
     await expect(toastOf(page)).toHaveCount(0, { timeout: 8000 });
     await expect(panelOf(page)).toHaveCount(0);
 

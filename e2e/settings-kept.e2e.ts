@@ -1,10 +1,18 @@
-import AxeBuilder from '@axe-core/playwright';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
-import { alertDialog, answer, expect, storeSettings, tapAt, test } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  tapAt,
+  axeFindings,
+  screenshot,
+  test,
+  storeSettings,
+  expect,
+} from './fixtures';
 
 const FOUR = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex4')!;
 const OTHER_TAB = 'Приложение открыто в другой вкладке';
@@ -262,11 +270,8 @@ test('a write the full storage refuses is told each time and marked «Не со�
     }
     expect((await storedUser(page))['long_signal']).toBe(false);
   }
-  // Settled (the tab's ripple gone) before the check and the picture.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  const { violations } = await new AxeBuilder({ page }).include('page-settings').analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
-  await page.screenshot({ path: 'e2e/screenshots/settings-not-saved.png' });
+  expect(await axeFindings(page, { include: 'page-settings' })).toEqual([]);
+  await screenshot(page, { path: 'e2e/screenshots/settings-not-saved.png' });
 
   // Room again: the next write stores what the screen shows, and the mark goes.
   await page.evaluate(() => {

@@ -9,7 +9,15 @@ import { encryptFrame } from '../src/app/link/frame-cipher';
 import { b64EncodeUnicode } from '../src/app/transfer/settings-transfer';
 import { NodeRandomSource } from '../src/testing/node-random-source';
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
-import { alertDialog, answer, expect, storeSettings, test } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  expect,
+  prepareContext,
+  screenshot,
+  storeSettings,
+  test,
+} from './fixtures';
 
 const PASSPHRASE = 'Секрет 42';
 const PHONE = { width: 390, height: 844 };
@@ -62,6 +70,7 @@ const IMPORTING_SETTINGS = {
 /** A fresh phone in its own browser context, pointed at the simulator. */
 async function freshPhone(browser: Browser, appUrl: string, simulator: Simulator) {
   const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  await prepareContext(context);
   await context.route('**/config.json', (route) =>
     route.fulfill({
       contentType: 'application/json',
@@ -255,7 +264,7 @@ test.describe('settings export and import', () => {
     await storeSettings(page, exportingSettings(simulator));
     await page.goto(appUrl);
     const { code, sent } = await exportSettings(page, simulator);
-    await page.screenshot({ path: 'e2e/screenshots/settings-code-panel.png' });
+    await screenshot(page, { path: 'e2e/screenshots/settings-code-panel.png' });
 
     const receiver = await freshPhone(browser, appUrl, simulator);
     try {

@@ -1,7 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { alertDialog, answer, answerDialog, expect, storeSettings, test } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  answerDialog,
+  axeFindings,
+  expect,
+  screenshot,
+  storeSettings,
+  test,
+} from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -28,13 +36,6 @@ async function openSection(page: Page, title: string): Promise<void> {
   if ((await header.getAttribute('aria-expanded')) !== 'true') {
     await header.click();
   }
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include('page-settings').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The page as it is when the phone goes to the background and comes back. */
@@ -94,7 +95,7 @@ test('a fresh install is set up through the settings screen and connects', async
 
   await openSection(page, 'Настройки приложения');
   await page.getByRole('textbox', { name: 'Логин' }).fill('demo');
-  await page.screenshot({ path: SHOTS + 'settings-user.png' });
+  await screenshot(page, { path: SHOTS + 'settings-user.png' });
 
   await openSection(page, 'Настройки подключения');
   await page.getByRole('textbox', { name: 'IP адрес', exact: true }).pressSequentially('127.0.0.1');
@@ -102,7 +103,7 @@ test('a fresh install is set up through the settings screen and connects', async
     '127.000.000.1',
   );
   await page.getByRole('textbox', { name: 'Порт' }).pressSequentially(String(simulator.wsPort));
-  await page.screenshot({ path: SHOTS + 'settings-server.png' });
+  await screenshot(page, { path: SHOTS + 'settings-server.png' });
 
   await openSection(page, 'Охранный прибор');
   await page.getByRole('textbox', { name: 'Номер ППК на ПЦН' }).fill('12345');
@@ -132,7 +133,7 @@ test('a fresh install is set up through the settings screen and connects', async
   await page.getByRole('button', { name: 'Цвет интерфейса для прибора' }).click();
   await page.getByRole('button', { name: 'Цвет #2196f3' }).click();
   await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toBeHidden();
-  await page.screenshot({ path: SHOTS + 'settings-profile.png' });
+  await screenshot(page, { path: SHOTS + 'settings-profile.png' });
 
   await page.getByRole('tab', { name: 'Охрана' }).click();
   const login = await simulator.waitForMessage('login', 15_000);
@@ -165,8 +166,8 @@ test('the lock opens at the fourth digit and closes again after the page was hid
   await openSettingsTab(page);
   const lock = page.getByLabel('Введите пароль');
   await expect(lock).toBeVisible();
-  await page.screenshot({ path: SHOTS + 'settings-lock.png' });
-  expect(await seriousViolations(page)).toEqual([]);
+  await screenshot(page, { path: SHOTS + 'settings-lock.png' });
+  expect(await axeFindings(page, { include: 'page-settings' })).toEqual([]);
   const userHeader = page.getByRole('button', { name: 'Настройки приложения' });
 
   // The error state lasts 600 ms: record that it was shown rather than race it.
@@ -211,12 +212,12 @@ test('removing the middle one of three profiles moves the third up and tells the
   await openSection(page, 'Настройки подключения');
   await openSection(page, 'Охранный прибор');
   await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дача');
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page, { include: 'page-settings' })).toEqual([]);
   await page.getByRole('button', { name: 'Удалить псевдоним шлейфа 3' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: SHOTS + 'settings-profile-lists.png' });
+  await screenshot(page, { path: SHOTS + 'settings-profile-lists.png' });
   await page.getByRole('button', { name: 'Цвет интерфейса для прибора' }).click();
   await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toBeVisible();
-  await page.screenshot({ path: SHOTS + 'settings-colour-grid.png' });
+  await screenshot(page, { path: SHOTS + 'settings-colour-grid.png' });
   await page.getByRole('button', { name: 'Цвет #2196f3' }).click();
   await expect(page.getByRole('dialog', { name: 'Выбор цвета' })).toBeHidden();
   await page.getByRole('button', { name: 'Прибор 2: Офис' }).click();

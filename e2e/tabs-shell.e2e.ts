@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { DEMO_PANELS } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import { axeFindings, expect, screenshot, settled, storeSettings, test } from './fixtures';
 
 const [TOLVEX4, TOLVEX8L] = DEMO_PANELS;
 const SCREENSHOTS = 'e2e/screenshots';
@@ -27,17 +26,6 @@ test.use({
     ],
   },
 });
-
-/** Serious and critical findings of axe on the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-}
 
 /** Background of the header strip that shows the alias. */
 const headerBackground = (page: Page, alias: string) =>
@@ -88,12 +76,14 @@ test.describe('tab shell', () => {
     await simulator.waitForStateReport();
 
     // Before any tap, while no touch ripple tints the tab bar.
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
 
     // Tabs: the selected title is drawn in the device colour; the footer follows the tab.
     const settingsTab = page.getByRole('tab', { name: 'Настройки' });
     await expect(page.getByRole('button', { name: 'ТОЛВЕКС' })).toBeVisible();
     await page.getByRole('button', { name: 'ТОЛВЕКС' }).click();
+    // Nothing opens: whatever the tap set moving has come to rest before the count.
+    await settled(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     // Switches of the outputs screen take the device colour from the generated toggle style.
     await page.getByRole('tab', { name: 'Управление' }).click();
@@ -121,8 +111,8 @@ test.describe('tab shell', () => {
     await expect(page.getByRole('img', { name: 'Связь: нет' })).toHaveCount(1);
     await expect(page.getByText('Кухня')).toBeVisible();
     await expect(page.getByText('Шлейф 2')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: `${SCREENSHOTS}/device-state.png` });
+    expect(await axeFindings(page)).toEqual([]);
+    await screenshot(page, { path: `${SCREENSHOTS}/device-state.png` });
 
     // A zone break closes the state screen and opens the alerts panel with "ОК".
     simulator.emitEvents(TOLVEX8L.ppk_num, [{ data: [80, 16] }]);
@@ -138,8 +128,8 @@ test.describe('tab shell', () => {
       [(box?.x ?? 0) + 5, (box?.y ?? 0) + 5],
     );
     expect(tabOnTop).toBe(false);
-    await page.screenshot({ path: `${SCREENSHOTS}/alerts-panel.png` });
-    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, { path: `${SCREENSHOTS}/alerts-panel.png` });
+    expect(await axeFindings(page)).toEqual([]);
 
     const ok = panel.getByRole('button', { name: 'ОК', exact: true });
     // Buttons keep their texts as written: no theme capitals.

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { alertDialog, answer, expect, storeSettings, test } from './fixtures';
-import { settledPage } from './settled-page';
+import { alertDialog, answer, settled, test, storeSettings, expect } from './fixtures';
 
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
@@ -163,22 +162,22 @@ test.describe('targets', () => {
     const table: Record<string, string[]> = {};
 
     await expect(page.getByRole('switch', { name: 'Охрана: Дом' })).toBeVisible();
-    await settledPage(page);
+    await settled(page);
     table['guard list'] = await smallTargets(page.locator('body'));
 
     await page.getByRole('button', { name: 'Склад', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Снятие с охраны' })).toBeVisible();
-    await settledPage(page);
+    await settled(page);
     table['guard group'] = await smallTargets(page.locator('body'));
 
     await page.getByRole('tab', { name: 'Управление' }).click();
     await expect(page.getByRole('switch').first()).toBeVisible();
-    await settledPage(page);
+    await settled(page);
     table['outputs'] = await smallTargets(page.locator('page-outputs'));
 
     await page.getByRole('tab', { name: 'Журнал' }).click();
     await expect(page.locator('page-event-log')).toBeVisible();
-    await settledPage(page);
+    await settled(page);
     table['journal'] = await smallTargets(page.locator('page-event-log'));
 
     await page.getByRole('tab', { name: 'Настройки' }).click();
@@ -186,20 +185,20 @@ test.describe('targets', () => {
       await page.getByRole('button', { name: title }).click();
     }
     await expect(page.getByPlaceholder('Логин')).toBeVisible();
-    await settledPage(page);
+    await settled(page);
     table['settings'] = await smallTargets(page.locator('page-settings'));
 
     await page.getByRole('button', { name: 'Подсказка: Логин' }).click();
     const hint = alertDialog(page, 'Логин');
     await expect(hint).toBeVisible();
-    await settledPage(page);
+    await settled(page);
     table['help dialog'] = await smallTargets(hint);
     await answer(hint, 'Ok');
 
     await page.getByRole('button', { name: 'Импортировать настройки' }).click();
     const choice = alertDialog(page, 'Импорт настроек');
     await expect(choice).toBeVisible();
-    await settledPage(page);
+    await settled(page);
     table['choice dialog'] = await smallTargets(choice);
     await answer(choice, 'Отменить');
 

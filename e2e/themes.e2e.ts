@@ -1,8 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { alertDialog, answer, expect, storeSettings, test } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  axeFindings,
+  expect,
+  screenshot,
+  storeSettings,
+  test,
+} from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
@@ -38,17 +43,6 @@ function settings(simulator: Simulator): object {
   };
 }
 
-/** Serious and critical findings of axe, colour contrast among them, on the whole page. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-}
-
 /** WCAG contrast of two computed colours "rgb(r, g, b)". */
 function contrast(a: string, b: string): number {
   const lum = (text: string): number => {
@@ -68,7 +62,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('every screen stays readable and passes axe', async ({ page, appUrl, simulator }) => {
       const shot = (name: string) =>
-        page.screenshot({ path: `${SHOTS}theme-${scheme}-${name}.png`, animations: 'disabled' });
+        screenshot(page, { path: `${SHOTS}theme-${scheme}-${name}.png`, animations: 'disabled' });
       await storeSettings(page, settings(simulator));
       await page.goto(appUrl);
 
@@ -88,24 +82,24 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(house).toBeVisible();
       const houseColor = await house.evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(contrast(houseColor, bodyBackground)).toBeGreaterThanOrEqual(4.5);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('guard-list');
 
       // Guard screen, group view.
       await expect(page.getByRole('switch', { name: 'Охрана: Склад' })).toBeVisible();
       await page.getByRole('button', { name: 'Склад', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Снятие с охраны' })).toContainText('Снято');
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('guard-group');
 
       await page.getByRole('tab', { name: 'Управление' }).click();
       await expect(page.getByRole('switch').first()).toBeVisible();
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('outputs');
 
       await page.getByRole('tab', { name: 'Журнал' }).click();
       await expect(page.locator('page-event-log')).toBeVisible();
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('event-log');
 
       await page.getByRole('tab', { name: 'Настройки' }).click();
@@ -117,7 +111,7 @@ for (const scheme of ['light', 'dark'] as const) {
         );
       }
       await expect(page.getByPlaceholder('Логин')).toBeVisible();
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('settings');
 
       // The device state screen from the footer, over the settings tab.
@@ -125,7 +119,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const state = page.getByRole('dialog', { name: 'Состояние прибора' });
       await expect(state).toBeVisible();
       await expect(page.getByText('Кухня')).toBeVisible();
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('device-state');
 
       // An alarm closes the state screen and opens the alerts panel.
@@ -133,7 +127,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const panel = page.getByRole('dialog', { name: 'Оповещения' });
       await expect(panel.getByText('Обрыв шлейфа: Кухня')).toBeVisible();
       await expect(state).toHaveCount(0);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('alerts-panel');
       await panel.getByRole('button', { name: 'ОК', exact: true }).click();
       await panel.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true }).click();
@@ -146,7 +140,7 @@ for (const scheme of ['light', 'dark'] as const) {
       simulator,
     }) => {
       const shot = (name: string) =>
-        page.screenshot({ path: `${SHOTS}theme-${scheme}-${name}.png`, animations: 'disabled' });
+        screenshot(page, { path: `${SHOTS}theme-${scheme}-${name}.png`, animations: 'disabled' });
       await storeSettings(page, settings(simulator));
       await page.goto(appUrl);
       await expect(page.getByRole('switch', { name: 'Охрана: Дом' })).toBeVisible({
@@ -162,7 +156,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const close = page.getByRole('button', { name: 'Закрыть' });
       await expect(close).toBeVisible();
       await expect(page.locator('page-scanner .scanner-message')).toBeVisible();
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('scanner');
       await close.click();
       await expect(close).toBeHidden();
@@ -173,7 +167,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await answer(ask, 'Ok');
       const panel = page.getByRole('dialog', { name: 'Ваш уникальный код:' });
       await expect(panel.getByRole('img', { name: 'QR код настроек' })).toBeVisible();
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await shot('code-panel');
     });
   });

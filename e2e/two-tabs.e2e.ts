@@ -1,7 +1,7 @@
 import type { Locator, Page, WebSocket } from '@playwright/test';
 
 import { appConfigJson, DEMO_PANELS, type SimConnection } from '../simulator/index';
-import { expect, storeSettings, test } from './fixtures';
+import { expect, screenshot, storeSettings, test } from './fixtures';
 
 const PANEL = DEMO_PANELS[0]!;
 const MINUTE_MS = 60_000;
@@ -108,9 +108,9 @@ test('a second tab waits with a notice, opens no link, and takes over the stored
   await second.goto(appUrl);
   await expect(second.getByRole('heading', { name: OTHER_TAB })).toBeVisible();
   await expect(second.getByRole('tab', { name: 'Охрана' })).toHaveCount(0);
-  await second.screenshot({ path: 'e2e/screenshots/two-tabs-waiting.png' });
+  await screenshot(second, { path: 'e2e/screenshots/two-tabs-waiting.png' });
   await second.emulateMedia({ colorScheme: 'dark' });
-  await second.screenshot({ path: 'e2e/screenshots/two-tabs-waiting-dark.png' });
+  await screenshot(second, { path: 'e2e/screenshots/two-tabs-waiting-dark.png' });
   await second.emulateMedia({ colorScheme: 'light' });
 
   // The first tab goes on working while the second one waits.
@@ -153,5 +153,5 @@ test('a second tab waits with a notice, opens no link, and takes over the stored
   await second.getByRole('tab', { name: 'Настройки' }).click();
   await second.getByRole('button', { name: 'Настройки приложения' }).click();
   await expect(second.getByRole('switch', { name: 'Длинный сигнал' })).toBeChecked();
-  await second.screenshot({ path: 'e2e/screenshots/two-tabs-took-over.png' });
+  await screenshot(second, { path: 'e2e/screenshots/two-tabs-took-over.png' });
 });

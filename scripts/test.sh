@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs every test suite: lint and types, core and simulator (Vitest), the native projects against
-# cap sync, browser (Playwright + chromium).
+# cap sync, browser (Playwright + chromium), and the journey in Firefox ESR and WebKitGTK.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-env.sh
@@ -31,7 +31,17 @@ if [ "$(native_state)" != "$before" ]; then
   exit 1
 fi
 echo "unchanged"
+# The engine journeys run beside the browser suite; their output follows it.
+engines_log=$(mktemp)
+node --import tsx e2e/engines/run.ts >"$engines_log" 2>&1 &
+engines_pid=$!
+trap 'kill "$engines_pid" 2>/dev/null; rm -f "$engines_log"' EXIT
 echo "== browser"
 npx playwright test
 echo "== secrets (one whole journey in chromium; every output grepped for the secrets)"
 npx playwright test --config playwright.secrets.config.ts
+echo "== engines (the journey in Firefox ESR, WebKitGTK, and WebKitGTK as an iPhone; each prints its steps)"
+engines_rc=0
+wait "$engines_pid" || engines_rc=$?
+cat "$engines_log"
+exit "$engines_rc"
