@@ -5,7 +5,7 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 
 const coreFolders = ['storage', 'link', 'messages', 'control', 'alerts', 'transfer', 'lock'];
-const adapterFiles = ['web-*', 'capacitor-*', 'ionic-*', 'wasm-*', 'node-*', '*.worker*'];
+const adapterFolders = ['web', 'capacitor', 'ionic', 'wasm', 'fallback'];
 
 export default tseslint.config(
   {
@@ -57,7 +57,7 @@ export default tseslint.config(
   {
     // Screens and the app shell inject the services through their tokens: a value import of a
     // service class would pull the whole service graph into the first bundle.
-    files: ['src/app/screens/**/*.ts', 'src/app/app.ts', 'src/app/app.config.ts'],
+    files: ['src/app/screens/**/*.ts', 'src/app/app.ts', 'src/app/start/app.config.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -107,7 +107,7 @@ export default tseslint.config(
             },
             { group: ['**/screens/**'], message: 'The core does not know the screens.' },
             {
-              group: adapterFiles.map((f) => `**/platform/${f}`),
+              group: adapterFolders.map((folder) => `**/platform/${folder}/**`),
               message: 'Use the port, not an adapter.',
             },
           ],

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { AlertsService } from '../src/app/alerts/alerts.service';
 import { MessagesService } from '../src/app/messages/messages.service';
-import type { SqlValue } from '../src/app/platform/sql-database';
+import type { SqlValue } from '../src/app/platform/ports/sql-database';
 import { EventJournal } from '../src/app/storage/event-journal';
 import { defaultSettings, type DeviceProfile } from '../src/app/storage/settings-document';
 import { StorageService } from '../src/app/storage/storage.service';

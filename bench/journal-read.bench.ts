@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import type { SqlDatabase } from '../src/app/platform/sql-database';
+import type { SqlDatabase } from '../src/app/platform/ports/sql-database';
 import {
   EventJournal,
   JOURNAL_READ_LIMIT,

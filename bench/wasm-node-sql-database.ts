@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { SqlDatabase, type SqlRow, type SqlValue } from '../src/app/platform/sql-database';
-import { WasmSqlEngine } from '../src/app/platform/wasm-sql-engine';
+import { SqlDatabase, type SqlRow, type SqlValue } from '../src/app/platform/ports/sql-database';
+import { WasmSqlEngine } from '../src/app/platform/wasm/wasm-sql-engine';
 
 /**
  * The worker's sqlite-wasm engine run directly in Node, in memory (Node has no OPFS), behind

@@ -59,7 +59,7 @@ test.beforeAll(async () => {
   await build({
     entryPoints: {
       'journal-harness': join(ROOT, 'e2e/harness/journal-harness.ts'),
-      'wasm-sql.worker': join(ROOT, 'src/app/platform/wasm-sql.worker.ts'),
+      'wasm-sql.worker': join(ROOT, 'src/app/platform/wasm/wasm-sql.worker.ts'),
     },
     outdir: check,
     bundle: true,

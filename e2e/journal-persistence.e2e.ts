@@ -23,7 +23,7 @@ async function buildHarness(outdir: string): Promise<void> {
   await build({
     entryPoints: {
       'journal-harness': join(ROOT, 'e2e/harness/journal-harness.ts'),
-      'wasm-sql.worker': join(ROOT, 'src/app/platform/wasm-sql.worker.ts'),
+      'wasm-sql.worker': join(ROOT, 'src/app/platform/wasm/wasm-sql.worker.ts'),
     },
     outdir,
     bundle: true,

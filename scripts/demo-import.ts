@@ -7,7 +7,7 @@ import { webcrypto } from 'node:crypto';
 
 import QRCode from 'qrcode';
 
-import { RandomSource } from '../src/app/platform/random-source';
+import { RandomSource } from '../src/app/platform/ports/random-source';
 import { profileFrom, subFormValues } from '../src/app/screens/settings/profile-form';
 import type { ProfileType } from '../src/app/screens/settings/profile-form';
 import { defaultSettings, type SettingsDocument } from '../src/app/storage/settings-document';

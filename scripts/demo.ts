@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { log } from '../src/app/log';
+import { log } from '../src/app/helpers/log';
 import {
   appConfigJson,
   appEntryLines,

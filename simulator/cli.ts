@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { log } from '../src/app/log';
+import { log } from '../src/app/helpers/log';
 import {
   appConfigJson,
   appEntryLines,

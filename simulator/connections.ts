@@ -5,7 +5,7 @@
 import type forge from 'node-forge';
 import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 
-import { isRecord } from '../src/app/json-values';
+import { isRecord } from '../src/app/values/json-values';
 import { decryptFrame, encryptFrame } from './frame-codec';
 import { decryptKeyFrame } from './key-pair';
 import type {

@@ -4,8 +4,8 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { ownEntry } from '../src/app/json-values';
-import { readCount } from '../src/app/wire-values';
+import { ownEntry } from '../src/app/values/json-values';
+import { readCount } from '../src/app/values/wire-values';
 import type { Connection, ConnectionHub, Emit, Logger } from './connections';
 import {
   applyCommand,

@@ -1,5 +1,5 @@
 /** Scenario lists as clients send them: records whose trigger and action may come as JSON text. */
-import { isRecord } from '../src/app/json-values';
+import { isRecord } from '../src/app/values/json-values';
 import type { ScenarioRecord } from './panel';
 
 function parseJsonObject(value: unknown): Record<string, unknown> | undefined {

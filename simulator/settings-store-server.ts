@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ownEntry } from '../src/app/json-values';
+import { ownEntry } from '../src/app/values/json-values';
 
 /** Options of the remote settings store. */
 export interface SettingsStoreOptions {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { WebSocketServer } from 'ws';
 
-import { log } from '../src/app/log';
+import { log } from '../src/app/helpers/log';
 import { loadOrCreateKeyPair, parsePrivateKey } from './key-pair';
 import type { PanelConfig } from './panel';
 import { MonitoringServerSimulator } from './script-api';

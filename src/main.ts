@@ -1,15 +1,15 @@
 // First: starts fetching what the start needs before the bootstrap runs.
-import './app/early-loads';
+import './app/start/early-loads';
 
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { App } from './app/app';
-import { AppServicesHolder } from './app/app-services';
-import { appConfig } from './app/app.config';
-import { log } from './app/log';
-import { wantsServiceWorker } from './app/platform-name';
-import { registerServiceWorker } from './app/service-worker-registration';
+import { AppServicesHolder } from './app/start/app-services';
+import { appConfig } from './app/start/app.config';
+import { log } from './app/helpers/log';
+import { wantsServiceWorker } from './app/start/platform-name';
+import { registerServiceWorker } from './app/start/service-worker-registration';
 
 /** Quiet time after the first screen before work that only prepares later use. */
 const PREPARE_AFTER_MS = 1000;

@@ -2,8 +2,8 @@
  * A page with nothing but the web journal: `WasmSqlDatabase` in its worker under `EventJournal`.
  * Built by esbuild for the persistence check; the test drives it through `window.journalHarness`.
  */
-import type { SqlValue } from '../../src/app/platform/sql-database';
-import { WasmSqlDatabase } from '../../src/app/platform/wasm-sql-database';
+import type { SqlValue } from '../../src/app/platform/ports/sql-database';
+import { WasmSqlDatabase } from '../../src/app/platform/wasm/wasm-sql-database';
 import { EventJournal, buildJournalRead } from '../../src/app/storage/event-journal';
 import type { JournalRow } from '../../src/app/storage/journal-record';
 

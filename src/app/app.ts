@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { AppRoot } from './service-tokens';
-import { releaseRootLockWhenOverlaysGone } from './platform/overlay-root-lock';
+import { releaseRootLockWhenOverlaysGone } from './platform/ionic/overlay-root-lock';
 
 /** Root component: the router shows the tab shell. */
 @Component({

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { SocketFactory, type LinkSocket } from '../app/platform/socket-factory';
+import { SocketFactory, type LinkSocket } from '../app/platform/ports/socket-factory';
 
 const WS_EVENTS = ['open', 'message', 'close', 'error'] as const;
 

@@ -1,4 +1,4 @@
-import { AppLifecycle } from '../app/platform/app-lifecycle';
+import { AppLifecycle } from '../app/platform/ports/app-lifecycle';
 
 /** Life cycle under the test's control; ready at once unless `holdReady` is set first. */
 export class FakeAppLifecycle extends AppLifecycle {

@@ -1,4 +1,4 @@
-import { BackgroundMode, type BackgroundNotice } from '../app/platform/background-mode';
+import { BackgroundMode, type BackgroundNotice } from '../app/platform/ports/background-mode';
 
 /** Background mode under the test's control. */
 export class FakeBackgroundMode extends BackgroundMode {

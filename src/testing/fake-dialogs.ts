@@ -3,7 +3,7 @@ import {
   type AlertHandle,
   type AlertOptions,
   type LoadingHandle,
-} from '../app/platform/dialogs';
+} from '../app/platform/ports/dialogs';
 
 export interface ShownAlert {
   options: AlertOptions;

@@ -1,4 +1,4 @@
-import { Haptics } from '../app/platform/haptics';
+import { Haptics } from '../app/platform/ports/haptics';
 
 export class FakeHaptics extends Haptics {
   readonly vibrations: number[] = [];

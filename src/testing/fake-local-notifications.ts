@@ -2,7 +2,7 @@ import {
   LocalNotifications,
   type LocalNotice,
   type NoticeAction,
-} from '../app/platform/local-notifications';
+} from '../app/platform/ports/local-notifications';
 
 export class FakeLocalNotifications extends LocalNotifications {
   readonly scheduled: LocalNotice[] = [];

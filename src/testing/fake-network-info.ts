@@ -1,4 +1,4 @@
-import { NetworkInfo } from '../app/platform/network-info';
+import { NetworkInfo } from '../app/platform/ports/network-info';
 
 export class FakeNetworkInfo extends NetworkInfo {
   type = 'wifi';

@@ -1,4 +1,4 @@
-import { PushTokens } from '../app/platform/push-tokens';
+import { PushTokens } from '../app/platform/ports/push-tokens';
 
 export class FakePushTokens extends PushTokens {
   /** The token `getToken` gives; undefined makes it fail. */

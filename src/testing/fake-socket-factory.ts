@@ -1,4 +1,4 @@
-import { SocketFactory, type LinkSocket } from '../app/platform/socket-factory';
+import { SocketFactory, type LinkSocket } from '../app/platform/ports/socket-factory';
 
 /** A socket driven by the test: `accept()` opens it, `receive()` delivers a frame. */
 export class FakeLinkSocket implements LinkSocket {

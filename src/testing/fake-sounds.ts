@@ -1,4 +1,4 @@
-import { Sounds, type PlayOutcome } from '../app/platform/sounds';
+import { Sounds, type PlayOutcome } from '../app/platform/ports/sounds';
 
 /**
  * Records sound calls. A play completes at once with 'ended' unless `hold` is set; held plays

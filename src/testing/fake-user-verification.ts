@@ -1,4 +1,7 @@
-import { UserVerification, type VerificationOutcome } from '../app/platform/user-verification';
+import {
+  UserVerification,
+  type VerificationOutcome,
+} from '../app/platform/ports/user-verification';
 
 /**
  * Verification under the test's control. `answers` are the outcomes of the next prompts, in

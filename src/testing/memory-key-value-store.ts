@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../app/platform/key-value-store';
+import { KeyValueStore } from '../app/platform/ports/key-value-store';
 
 /** Key-value store in memory; `writeDelays` lets a test make writes finish out of order. */
 export class MemoryKeyValueStore extends KeyValueStore {

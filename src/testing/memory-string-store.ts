@@ -1,4 +1,4 @@
-import { StringStore } from '../app/platform/string-store';
+import { StringStore } from '../app/platform/ports/string-store';
 
 export class MemoryStringStore extends StringStore {
   readonly data = new Map<string, string>();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { EventUpdate, StatusUpdate } from '../app/control/device-status';
 import type { ReceivedMessage } from '../app/link/server-messages';
 import { MessagesService } from '../app/messages/messages.service';
-import type { SqlRow } from '../app/platform/sql-database';
+import type { SqlRow } from '../app/platform/ports/sql-database';
 import { EventJournal } from '../app/storage/event-journal';
 import {
   defaultSettings,

@@ -1,4 +1,4 @@
-import { WebHttpClient } from '../app/platform/web-http-client';
+import { WebHttpClient } from '../app/platform/web/web-http-client';
 
 /** HTTP through Node's fetch, for tests against the simulator's settings store. */
 export class NodeHttpClient extends WebHttpClient {

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { SocketFactory, type LinkSocket } from '../app/platform/socket-factory';
+import { SocketFactory, type LinkSocket } from '../app/platform/ports/socket-factory';
 
 /** Real WebSocket connections from Node, for tests over loopback. */
 export class NodeSocketFactory extends SocketFactory {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { SqlDatabase, type SqlRow, type SqlValue } from '../app/platform/sql-database';
+import { SqlDatabase, type SqlRow, type SqlValue } from '../app/platform/ports/sql-database';
 
 /**
  * SQLite through better-sqlite3 for Node tests and benchmarks. `open` ignores the name it is

@@ -1,11 +1,11 @@
-import { boundedText } from '../bounded-text';
-import { debounce } from '../debounce';
-import { log, logOncePerCause } from '../log';
-import type { BackgroundMode } from '../platform/background-mode';
-import type { AlertHandle, DialogButton, Dialogs, LoadingHandle } from '../platform/dialogs';
-import type { Haptics } from '../platform/haptics';
-import type { LocalNotifications, NoticeAction } from '../platform/local-notifications';
-import type { PlayOutcome, Sounds } from '../platform/sounds';
+import { boundedText } from '../values/bounded-text';
+import { debounce } from '../helpers/debounce';
+import { log, logOncePerCause } from '../helpers/log';
+import type { BackgroundMode } from '../platform/ports/background-mode';
+import type { AlertHandle, DialogButton, Dialogs, LoadingHandle } from '../platform/ports/dialogs';
+import type { Haptics } from '../platform/ports/haptics';
+import type { LocalNotifications, NoticeAction } from '../platform/ports/local-notifications';
+import type { PlayOutcome, Sounds } from '../platform/ports/sounds';
 import type { UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import {

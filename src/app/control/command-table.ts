@@ -1,4 +1,4 @@
-import { ownEntry } from '../json-values';
+import { ownEntry } from '../values/json-values';
 import type { CrdType } from '../storage/settings-document';
 
 /** Value keys of a command item: arm/switch on, disarm/switch off, stay-home arming. */

@@ -1,8 +1,8 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 
 import type { OutboundMessage } from '../link/server-messages';
-import { log } from '../log';
-import type { DialogButton } from '../platform/dialogs';
+import { log } from '../helpers/log';
+import type { DialogButton } from '../platform/ports/dialogs';
 import {
   findProfile,
   isUsedSlot,
@@ -22,7 +22,7 @@ import { COMMAND_TIMEOUTS, CONTROL_TEXTS, PULSE_DELAY_MS } from './control-texts
 import { isStateDeviceList, type StatusMap, type StatusUpdate } from './device-status';
 import { unmergedPart } from './event-update-builder';
 import { deviceKey, mergeEventUpdate, mergeStateEntry } from './status-merge';
-import { numberOf } from '../json-values';
+import { numberOf } from '../values/json-values';
 
 /** What the command service needs of the message service. */
 export interface CrdMessages {

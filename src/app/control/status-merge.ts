@@ -1,6 +1,6 @@
-import { isRecord } from '../json-values';
-import { log } from '../log';
-import { readCount } from '../wire-values';
+import { isRecord } from '../values/json-values';
+import { log } from '../helpers/log';
+import { readCount } from '../values/wire-values';
 import { OUTPUT_KEYS, isPanelKey } from './panel-ranges';
 import {
   freshDeviceStatus,

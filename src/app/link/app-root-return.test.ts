@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
 import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
-import type { KeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/ports/key-value-store';
 import type { EventJournal } from '../storage/event-journal';
 import { StorageService } from '../storage/storage.service';
 import { AppRoot } from './app-root';

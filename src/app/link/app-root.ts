@@ -1,16 +1,16 @@
-import { log } from '../log';
-import { monotonicNow } from '../monotonic-clock';
-import { settledWithin } from '../settled-within';
+import { log } from '../helpers/log';
+import { monotonicNow } from '../helpers/monotonic-clock';
+import { settledWithin } from '../helpers/settled-within';
 import type { AlertsService } from '../alerts/alerts.service';
-import type { AppLifecycle } from '../platform/app-lifecycle';
-import type { BackgroundMode } from '../platform/background-mode';
-import type { NetworkInfo } from '../platform/network-info';
-import type { PushTokens } from '../platform/push-tokens';
-import type { Sounds } from '../platform/sounds';
+import type { AppLifecycle } from '../platform/ports/app-lifecycle';
+import type { BackgroundMode } from '../platform/ports/background-mode';
+import type { NetworkInfo } from '../platform/ports/network-info';
+import type { PushTokens } from '../platform/ports/push-tokens';
+import type { Sounds } from '../platform/ports/sounds';
 import type { StorageService } from '../storage/storage.service';
 import type { SettingsDocument } from '../storage/settings-document';
 import type { ServerService } from './server.service';
-import { numberOf } from '../json-values';
+import { numberOf } from '../values/json-values';
 
 const WELCOME_TITLE = 'Добро пожаловать!';
 const WELCOME_TEXT =

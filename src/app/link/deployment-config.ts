@@ -1,4 +1,4 @@
-import { ownEntry } from '../json-values';
+import { ownEntry } from '../values/json-values';
 
 /** Settings of a deployment, read from `config.json` beside `index.html` once at start. */
 export interface DeploymentConfig {

@@ -1,7 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 
-import type { RandomSource } from '../platform/random-source';
+import type { RandomSource } from '../platform/ports/random-source';
 import { bytesToBase64, strictBase64ToBytes } from './base64';
 
 /** A message frame that cannot be read: bad Base64, header, length, padding or text. */

@@ -1,6 +1,6 @@
 import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 
-import type { RandomSource } from '../platform/random-source';
+import type { RandomSource } from '../platform/ports/random-source';
 import { bytesToBase64 } from './base64';
 import { parseRsaPublicKeyPem, type RsaPublicKey } from './rsa-public-key';
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import * as codec from '../../../simulator/frame-codec';
 import { NodeRandomSource } from '../../testing/node-random-source';
-import type { RandomSource } from '../platform/random-source';
+import type { RandomSource } from '../platform/ports/random-source';
 import { BUILT_IN_SERVER_PUBLIC_KEY } from './deployment-config';
 import { FrameError, decryptFrame, encryptFrame } from './frame-cipher';
 import { encryptKeyFrame, generateLinkKey, loadPublicKey } from './key-frame';

@@ -28,7 +28,7 @@ import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import { NodeSocketFactory } from '../../testing/node-socket-factory';
 import { NodeSqlDatabase } from '../../testing/node-sql-database';
-import { createServices, type AppServices } from '../composition-root';
+import { createServices, type AppServices } from '../start/composition-root';
 import { LINK_CHANGE_CLOSE_DELAY_MS } from '../messages/ppk-state-change.handler';
 import { JOURNAL_FILTERS } from '../storage/journal-record';
 import type { SettingsDocument } from '../storage/settings-document';

@@ -1,9 +1,9 @@
 import type { AlertsService } from '../alerts/alerts.service';
-import { isRecord, numberOf, textOf } from '../json-values';
-import { log } from '../log';
-import type { HttpClient, HttpResponse } from '../platform/http-client';
-import type { RandomSource } from '../platform/random-source';
-import type { LinkSocket, SocketFactory } from '../platform/socket-factory';
+import { isRecord, numberOf, textOf } from '../values/json-values';
+import { log } from '../helpers/log';
+import type { HttpClient, HttpResponse } from '../platform/ports/http-client';
+import type { RandomSource } from '../platform/ports/random-source';
+import type { LinkSocket, SocketFactory } from '../platform/ports/socket-factory';
 import {
   SETTINGS_KEY,
   isUsedSlot,

@@ -1,9 +1,9 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import { log } from '../log';
-import { monotonicNow } from '../monotonic-clock';
-import type { BackgroundMode } from '../platform/background-mode';
-import type { UserVerification } from '../platform/user-verification';
+import { log } from '../helpers/log';
+import { monotonicNow } from '../helpers/monotonic-clock';
+import type { BackgroundMode } from '../platform/ports/background-mode';
+import type { UserVerification } from '../platform/ports/user-verification';
 import type { UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import type { GuessLimit } from './guess-limit';

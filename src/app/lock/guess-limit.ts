@@ -1,6 +1,6 @@
-import { log } from '../log';
-import { monotonicNow } from '../monotonic-clock';
-import type { StringStore } from '../platform/string-store';
+import { log } from '../helpers/log';
+import { monotonicNow } from '../helpers/monotonic-clock';
+import type { StringStore } from '../platform/ports/string-store';
 
 /** Key of the misses in the small string store: of this device only, kept across restarts. */
 export const MISSES_KEY = 'app_lock_misses';

@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { log } from '../helpers/log';
 import { errorText, type MessagesDeps } from './messages-context';
 
 export const FIND_SOUND = 'find';

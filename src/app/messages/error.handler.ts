@@ -1,5 +1,5 @@
 import type { ReceivedMessage } from '../link/server-messages';
-import { log } from '../log';
+import { log } from '../helpers/log';
 import { timeOrReceipt, type MessagesDeps } from './messages-context';
 
 /** The server could not decrypt a device password: a new link key is needed. */

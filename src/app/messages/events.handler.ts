@@ -1,7 +1,7 @@
 import { EventUpdateBuilder } from '../control/event-update-builder';
 import { inPanelRange, type PanelNumbered } from '../control/panel-ranges';
 import type { ReceivedMessage } from '../link/server-messages';
-import { log } from '../log';
+import { log } from '../helpers/log';
 import {
   DEVICE_NAME_KEY,
   adapterNameKey,
@@ -49,8 +49,8 @@ import {
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { notificationId } from './notification-id';
 import { deliveryOf, eventIdentity, wireNumberText } from './record-identity';
-import { isRecord, ownEntry } from '../json-values';
-import { isLater, readCount, readTime } from '../wire-values';
+import { isRecord, ownEntry } from '../values/json-values';
+import { isLater, readCount, readTime } from '../values/wire-values';
 
 /**
  * An event needs a profile that the settings do not hold. Decoding stops at that event and

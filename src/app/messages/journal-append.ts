@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { log } from '../helpers/log';
 import { errorText, type MessagesStorage } from './messages-context';
 
 /** One journal record as the handlers hand it over; null leaves a column empty (NULL). */

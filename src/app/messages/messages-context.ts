@@ -2,13 +2,13 @@ import type { AlertsService } from '../alerts/alerts.service';
 import type { StatusUpdate } from '../control/device-status';
 import type { OutboundMessage } from '../link/server-messages';
 import type { MessageHandler } from '../link/server.service';
-import type { BackgroundMode } from '../platform/background-mode';
-import type { Sounds } from '../platform/sounds';
+import type { BackgroundMode } from '../platform/ports/background-mode';
+import type { Sounds } from '../platform/ports/sounds';
 import type { ScenarioRecord } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
-import { log } from '../log';
+import { log } from '../helpers/log';
 import type { OrderedEffects } from './ordered-effects';
-import { readTime } from '../wire-values';
+import { readTime } from '../values/wire-values';
 
 /** What the message handlers need of the server link. */
 export interface MessagesLink {

@@ -2,9 +2,9 @@ import { Subject, type Observable } from 'rxjs';
 
 import type { StatusUpdate } from '../control/device-status';
 import type { MessageHandler } from '../link/server.service';
-import { log } from '../log';
-import type { BackgroundMode } from '../platform/background-mode';
-import type { Sounds } from '../platform/sounds';
+import { log } from '../helpers/log';
+import type { BackgroundMode } from '../platform/ports/background-mode';
+import type { Sounds } from '../platform/ports/sounds';
 import { JOURNAL_ICONS } from '../storage/journal-record';
 import type { ScenarioRecord } from '../storage/settings-document';
 import { onEcho } from './echo.handler';
@@ -26,7 +26,7 @@ import { onPpkStateChange } from './ppk-state-change.handler';
 import { updateScenario } from './scenario-update.handler';
 import { IP_MASK } from './server-address';
 import { onState } from './state.handler';
-import { readCount } from '../wire-values';
+import { readCount } from '../values/wire-values';
 
 export const SENT_ALARM_TEXT = 'Тревога отправлена на ПЦН';
 

@@ -1,6 +1,6 @@
 import { DEVICE_NAME_KEY, OUTPUT_KEYS, ZONE_KEY_PREFIX } from '../storage/journal-record';
 import { findProfile, type SettingsDocument } from '../storage/settings-document';
-import { ownEntry } from '../json-values';
+import { ownEntry } from '../values/json-values';
 
 const RADIO_SOCKETS: readonly string[] = ['1', '2', '3'];
 

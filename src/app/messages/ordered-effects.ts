@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { log } from '../helpers/log';
 
 /**
  * The handlers' effects on the user (alerts-list entries, sounds, notifications, overlays and

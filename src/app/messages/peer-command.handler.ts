@@ -1,5 +1,5 @@
 import type { ReceivedMessage } from '../link/server-messages';
-import { log } from '../log';
+import { log } from '../helpers/log';
 import { DEVICE_NAME_KEY, peerType } from '../storage/journal-record';
 import { appendRecord } from './journal-append';
 import {
@@ -11,7 +11,7 @@ import {
 import { groupNameIn, nameIn, radioNameIn } from './name-lookups';
 import { PEER_COMMANDS, PEER_DEFAULT_FILTER, type PeerCommandRow } from './peer-commands';
 import { deliveryOf, peerCommandIdentity, wireNumberText } from './record-identity';
-import { isLater, readCount } from '../wire-values';
+import { isLater, readCount } from '../values/wire-values';
 
 function userNameOf(value: unknown): string {
   if (typeof value === 'string') {

@@ -1,5 +1,5 @@
 import type { ReceivedMessage } from '../link/server-messages';
-import { log } from '../log';
+import { log } from '../helpers/log';
 import { DEVICE_NAME_KEY, JOURNAL_ICONS, JOURNAL_TYPES } from '../storage/journal-record';
 import { appendRecord } from './journal-append';
 import {
@@ -10,7 +10,7 @@ import {
 } from './messages-context';
 import { nameIn } from './name-lookups';
 import { deliveryOf, linkChangeIdentity, wireNumberText } from './record-identity';
-import { isLater, readCount } from '../wire-values';
+import { isLater, readCount } from '../values/wire-values';
 
 /** Notification id of a lost device link. */
 export const LINK_LOST_NOTIFICATION_ID = 47;

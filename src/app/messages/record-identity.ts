@@ -1,4 +1,4 @@
-import { readCount } from '../wire-values';
+import { readCount } from '../values/wire-values';
 import type { MessagesStorage } from './messages-context';
 
 /**

@@ -1,6 +1,6 @@
-import { log } from '../log';
+import { log } from '../helpers/log';
 import type { ScenarioRecord } from '../storage/settings-document';
-import { isRecord } from '../json-values';
+import { isRecord } from '../values/json-values';
 
 /**
  * The scenarios as the settings document keeps them: `trigger` and `action` as JSON texts.

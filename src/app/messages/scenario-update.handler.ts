@@ -1,9 +1,9 @@
 import type { ReceivedMessage } from '../link/server-messages';
-import { log } from '../log';
+import { log } from '../helpers/log';
 import { scenarioListProblem } from '../storage/settings-limits';
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { scenariosAsTexts } from './scenario-texts';
-import { readCount } from '../wire-values';
+import { readCount } from '../values/wire-values';
 
 export const SCENARIOS_UPDATED = 'Обновлены сценарии приложения';
 

@@ -1,14 +1,14 @@
 import { tagStateList } from '../control/device-status';
 import type { ReceivedMessage } from '../link/server-messages';
-import { log } from '../log';
+import { log } from '../helpers/log';
 import type { SettingsDocument } from '../storage/settings-document';
 import { scenarioListProblem } from '../storage/settings-limits';
 import { storeSettings } from './journal-append';
 import type { MessagesDeps, MessagesState } from './messages-context';
 import { scenariosAsTexts } from './scenario-texts';
 import { fitServerAddress } from './server-address';
-import { isRecord } from '../json-values';
-import { readCount } from '../wire-values';
+import { isRecord } from '../values/json-values';
+import { readCount } from '../values/wire-values';
 
 /** Notices about the connection that a state report makes stale. */
 export const CONNECTION_NOTICES: readonly string[] = [

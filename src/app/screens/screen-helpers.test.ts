@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { hexToRgb } from './hex-to-rgb';
-import { getClock, getDate } from './local-date';
+import { hexToRgb } from './device-color/hex-to-rgb';
+import { getClock, getDate } from './shared/local-date';
 
 describe('getDate', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { StringStore } from '../platform/string-store';
+import { StringStore } from '../platform/ports/string-store';
 import {
   ANNOUNCED_KEEP_MS,
   ANNOUNCED_LEDGER_KEY,

@@ -1,5 +1,5 @@
-import { log } from '../log';
-import type { StringStore } from '../platform/string-store';
+import { log } from '../helpers/log';
+import type { StringStore } from '../platform/ports/string-store';
 
 /** Key of the ledger in the small string store, apart from the settings document. */
 export const ANNOUNCED_LEDGER_KEY = 'announced';

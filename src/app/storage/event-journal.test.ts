@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NodeSqlDatabase } from '../../testing/node-sql-database';
-import { SqlDatabase, type SqlRow, type SqlValue } from '../platform/sql-database';
+import { SqlDatabase, type SqlRow, type SqlValue } from '../platform/ports/sql-database';
 import {
   EventJournal,
   JOURNAL_IDENTITY_INDEX,

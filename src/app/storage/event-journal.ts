@@ -1,8 +1,8 @@
 import { Subject, type Observable } from 'rxjs';
 
-import { boundedText } from '../bounded-text';
-import { log } from '../log';
-import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
+import { boundedText } from '../values/bounded-text';
+import { log } from '../helpers/log';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports/sql-database';
 import {
   JOURNAL_COLUMNS,
   JOURNAL_DB_NAME,

@@ -1,4 +1,4 @@
-import { isRecord, numberOf, textOf } from '../json-values';
+import { isRecord, numberOf, textOf } from '../values/json-values';
 
 /** Device type codes; they select the command table and what the screens show. */
 export type CrdType = 'Tolvex8l' | 'Tolvex4' | 'TolvexSTK';

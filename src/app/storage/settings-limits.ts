@@ -1,4 +1,4 @@
-import { isRecord } from '../json-values';
+import { isRecord } from '../values/json-values';
 
 /**
  * How large the settings document's texts and lists may be: what the app's own forms can

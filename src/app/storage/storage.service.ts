@@ -1,9 +1,9 @@
 import { Subject, type Observable } from 'rxjs';
 
-import { log } from '../log';
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { SqlValue } from '../platform/sql-database';
-import type { StringStore } from '../platform/string-store';
+import { log } from '../helpers/log';
+import type { KeyValueStore } from '../platform/ports/key-value-store';
+import type { SqlValue } from '../platform/ports/sql-database';
+import type { StringStore } from '../platform/ports/string-store';
 import type { EventJournal } from './event-journal';
 import type { DeviceJournalRow, JournalRow, NewJournalRecord } from './journal-record';
 import {

@@ -1,4 +1,4 @@
-import { isRecord } from '../json-values';
+import { isRecord } from '../values/json-values';
 import type { SettingsDocument } from '../storage/settings-document';
 import { SETTINGS_LIMITS as L, scenarioListProblem } from '../storage/settings-limits';
 

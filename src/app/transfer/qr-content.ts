@@ -1,4 +1,4 @@
-import { isRecord, ownEntry } from '../json-values';
+import { isRecord, ownEntry } from '../values/json-values';
 
 /** What the scanner hands to the import: the store's code and the passphrase, as read. */
 export interface ScannedCode {

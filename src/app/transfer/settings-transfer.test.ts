@@ -15,7 +15,7 @@ import { NodeRandomSource } from '../../testing/node-random-source';
 import { DEFAULT_DEPLOYMENT_CONFIG } from '../link/deployment-config';
 import { encryptFrame } from '../link/frame-cipher';
 import { ServerService } from '../link/server.service';
-import { RandomSource } from '../platform/random-source';
+import { RandomSource } from '../platform/ports/random-source';
 import type { EventJournal } from '../storage/event-journal';
 import { routineNoticesOf, type SettingsDocument } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';

@@ -1,7 +1,7 @@
 import { decryptFrame, encryptFrame } from '../link/frame-cipher';
-import { log } from '../log';
-import { HttpStatusError, type HttpResponse } from '../platform/http-client';
-import type { RandomSource } from '../platform/random-source';
+import { log } from '../helpers/log';
+import { HttpStatusError, type HttpResponse } from '../platform/ports/http-client';
+import type { RandomSource } from '../platform/ports/random-source';
 import { SETTINGS_KEY, type SettingsDocument } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import {

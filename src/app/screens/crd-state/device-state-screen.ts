@@ -1,9 +1,9 @@
 import type { Observable } from 'rxjs';
 
 import type { StatusMap } from '../../control/device-status';
-import { log } from '../../log';
+import { log } from '../../helpers/log';
 import type { DeviceProfile, SettingsDocument } from '../../storage/settings-document';
-import { NO_DEVICE_COLOR } from '../device-colors';
+import { NO_DEVICE_COLOR } from '../device-color/device-colors';
 import {
   NO_DEVICE_NAME,
   clockParts,

@@ -1,4 +1,4 @@
-import { boundedText } from '../../bounded-text';
+import { boundedText } from '../../values/bounded-text';
 import type { DeviceStatus, SensorState, StatusMap } from '../../control/device-status';
 import { deviceKey } from '../../control/status-merge';
 import type { DeviceProfile } from '../../storage/settings-document';

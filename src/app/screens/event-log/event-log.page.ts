@@ -18,9 +18,9 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
-import { log } from '../../log';
-import { FileShare } from '../../platform/file-share';
-import { Haptics } from '../../platform/haptics';
+import { log } from '../../helpers/log';
+import { FileShare } from '../../platform/ports/file-share';
+import { Haptics } from '../../platform/ports/haptics';
 import { buildDevicesJournalRead, buildJournalRead } from '../../storage/event-journal';
 import { JOURNAL_FILTER_OPTIONS } from '../../storage/journal-record';
 import { findProfile } from '../../storage/settings-document';
@@ -44,8 +44,8 @@ import {
   pickedDay,
   pickerToday,
 } from './journal-rows';
-import { deviceColor } from '../device-color';
-import { touchFeedback } from '../touch-feedback';
+import { deviceColor } from '../device-color/device-color';
+import { touchFeedback } from '../gestures/touch-feedback';
 import { AlertsService, AppRoot, CrdService, StorageService } from '../../service-tokens';
 
 /** Outline of the user badge until the current device's colour is known. */

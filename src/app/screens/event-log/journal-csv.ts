@@ -3,8 +3,8 @@
  * locale: semicolons between cells (such a spreadsheet splits on its list separator, not on
  * commas), UTF-8 with the byte-order mark, quoting as RFC 4180 has it.
  */
-import { textOf } from '../../json-values';
-import { twoDigits } from '../local-date';
+import { textOf } from '../../values/json-values';
+import { twoDigits } from '../shared/local-date';
 import type { DisplayEntry } from './journal-rows';
 
 /** Column titles of the export, in column order. */

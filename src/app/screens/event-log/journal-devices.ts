@@ -9,7 +9,7 @@ import {
   type DeviceProfile,
   type SettingsDocument,
 } from '../../storage/settings-document';
-import { deviceColor } from '../device-color';
+import { deviceColor } from '../device-color/device-color';
 import { csvDeviceAlias, type CsvEntry } from './journal-csv';
 import { makeLogPretty, type DisplayEntry } from './journal-rows';
 

@@ -4,9 +4,9 @@
  * caused), aliases of the current device's profile instead of name keys, local times.
  * Framework-free; the page only binds it.
  */
-import { boundedText } from '../../bounded-text';
+import { boundedText } from '../../values/bounded-text';
 import { JOURNAL_TEXT_LENGTH } from '../../storage/event-journal';
-import { log } from '../../log';
+import { log } from '../../helpers/log';
 import {
   DEVICE_NAME_KEY,
   ICON_FOLDER,
@@ -22,7 +22,7 @@ import {
   type JournalRow,
 } from '../../storage/journal-record';
 import type { DeviceProfile } from '../../storage/settings-document';
-import { getDate } from '../local-date';
+import { getDate } from '../shared/local-date';
 import { iconPath } from '../outputs/output-rows';
 
 /** One line group of the journal list. */

@@ -1,6 +1,6 @@
 import type { DeviceStatus, StatusMap } from '../../control/device-status';
 import { deviceKey } from '../../control/status-merge';
-import { isRecord, textOf } from '../../json-values';
+import { isRecord, textOf } from '../../values/json-values';
 import type {
   CrdType,
   DeviceProfile,
@@ -8,7 +8,7 @@ import type {
   SettingsDocument,
 } from '../../storage/settings-document';
 import { isUsedSlot } from '../../storage/settings-document';
-import { getClock, twoDigits } from '../local-date';
+import { getClock, twoDigits } from '../shared/local-date';
 
 /** Texts of the guard screen. */
 export const GUARD_TEXTS = Object.freeze({

@@ -19,18 +19,18 @@ import type { Subscription } from 'rxjs';
 
 import type { StatusMap } from '../../control/device-status';
 import { OLD_SERVER_TEXT } from '../../link/link-texts';
-import { isRecord, ownEntry, textOf } from '../../json-values';
-import { log } from '../../log';
-import { Dialogs } from '../../platform/dialogs';
-import { Haptics } from '../../platform/haptics';
+import { isRecord, ownEntry, textOf } from '../../values/json-values';
+import { log } from '../../helpers/log';
+import { Dialogs } from '../../platform/ports/dialogs';
+import { Haptics } from '../../platform/ports/haptics';
 import type { CrdType } from '../../storage/settings-document';
 import { findProfile, sameDevice } from '../../storage/settings-document';
-import { GesturesDirective } from '../gestures.directive';
-import { deviceColor } from '../device-color';
-import { hexToRgb } from '../hex-to-rgb';
-import type { DialogRequest } from '../screen-dialogs';
-import { ScreenDialogs } from '../screen-dialogs';
-import { StateScreenRequests } from '../state-screen-requests';
+import { GesturesDirective } from '../gestures/gestures.directive';
+import { deviceColor } from '../device-color/device-color';
+import { hexToRgb } from '../device-color/hex-to-rgb';
+import type { DialogRequest } from '../shared/screen-dialogs';
+import { ScreenDialogs } from '../shared/screen-dialogs';
+import { StateScreenRequests } from '../shared/state-screen-requests';
 import { zoneStrips, type ZoneStrip } from './zone-strips';
 import type { DeviceEntry, GuardFlags, StatusPicture } from './guard-view';
 import {
@@ -64,10 +64,10 @@ import {
   statusInUse,
   statusPicture,
 } from './guard-view';
-import { touchFeedback } from '../touch-feedback';
+import { touchFeedback } from '../gestures/touch-feedback';
 import { SettingsSectionRequest } from '../settings/settings-section-request';
-import { injectPrefersDark } from '../color-scheme';
-import { deviceInk } from '../device-ink';
+import { injectPrefersDark } from '../shared/color-scheme';
+import { deviceInk } from '../device-color/device-ink';
 import {
   AlertsService,
   AppLock,

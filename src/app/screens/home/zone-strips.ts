@@ -1,7 +1,7 @@
 import { ALERT_TEXT_LENGTH } from '../../alerts/alerts.service';
 import type { DeviceStatus } from '../../control/device-status';
-import { boundedText } from '../../bounded-text';
-import { isRecord } from '../../json-values';
+import { boundedText } from '../../values/bounded-text';
+import { isRecord } from '../../values/json-values';
 import { nameIn } from '../../messages/name-lookups';
 import { ZONE_KEY_PREFIX } from '../../storage/journal-record';
 import type { SettingsDocument } from '../../storage/settings-document';

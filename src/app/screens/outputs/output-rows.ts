@@ -1,15 +1,15 @@
 import { deviceKey } from '../../control/status-merge';
 import type { DeviceStatus, StatusMap } from '../../control/device-status';
-import { isRecord, ownEntry } from '../../json-values';
-import { log } from '../../log';
+import { isRecord, ownEntry } from '../../values/json-values';
+import { log } from '../../helpers/log';
 import {
   isUsedSlot,
   sameDevice,
   type CrdType,
   type SettingsDocument,
 } from '../../storage/settings-document';
-import { deviceColor } from '../device-color';
-import { NO_DEVICE_COLOR, STYLED_COLORS } from '../device-colors';
+import { deviceColor } from '../device-color/device-color';
+import { NO_DEVICE_COLOR, STYLED_COLORS } from '../device-color/device-colors';
 import { OUTPUTS_TEXTS } from './outputs-texts';
 
 /** The segments of the screen. */

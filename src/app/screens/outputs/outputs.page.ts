@@ -17,12 +17,12 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { Subscription } from 'rxjs';
 
 import type { StatusMap } from '../../control/device-status';
-import { log } from '../../log';
-import { Haptics } from '../../platform/haptics';
+import { log } from '../../helpers/log';
+import { Haptics } from '../../platform/ports/haptics';
 import type { CrdType } from '../../storage/settings-document';
-import { NO_DEVICE_COLOR } from '../device-colors';
-import { GesturesDirective } from '../gestures.directive';
-import { ScreenDialogs } from '../screen-dialogs';
+import { NO_DEVICE_COLOR } from '../device-color/device-colors';
+import { GesturesDirective } from '../gestures/gestures.directive';
+import { ScreenDialogs } from '../shared/screen-dialogs';
 import {
   fillGroup,
   fillStatus,
@@ -43,9 +43,9 @@ import { hasAddress } from '../../link/app-root';
 import { watchLink } from './link-watch';
 import { OUTPUTS_LABELS, OUTPUTS_TEXTS } from './outputs-texts';
 import { ScenarioEditor } from './scenario-editor';
-import { touchFeedback } from '../touch-feedback';
-import { injectPrefersDark } from '../color-scheme';
-import { deviceInk } from '../device-ink';
+import { touchFeedback } from '../gestures/touch-feedback';
+import { injectPrefersDark } from '../shared/color-scheme';
+import { deviceInk } from '../device-color/device-ink';
 import {
   AlertsService,
   AppLock,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { defaultSettings, type SettingsDocument } from '../../storage/settings-document';
-import type { ChooseOptions, DialogChoice, DialogRequest } from '../screen-dialogs';
+import type { ChooseOptions, DialogChoice, DialogRequest } from '../shared/screen-dialogs';
 import { ScenarioEditor, type ScenarioEditorPorts } from './scenario-editor';
 
 /** A scripted answer: a choice label (or the typed text), OK with nothing chosen, or cancel. */

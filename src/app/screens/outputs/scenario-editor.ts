@@ -1,9 +1,9 @@
 import { computed, signal } from '@angular/core';
 
-import { log } from '../../log';
+import { log } from '../../helpers/log';
 import type { SettingsDocument } from '../../storage/settings-document';
 import { SETTINGS_LIMITS } from '../../storage/settings-limits';
-import type { DialogChoice, DialogRequest, ScreenDialogs } from '../screen-dialogs';
+import type { DialogChoice, DialogRequest, ScreenDialogs } from '../shared/screen-dialogs';
 import type { OutputsTab } from './output-rows';
 import { OUTPUTS_TEXTS } from './outputs-texts';
 import {

@@ -1,5 +1,5 @@
-import { isRecord } from '../../json-values';
-import { log } from '../../log';
+import { isRecord } from '../../values/json-values';
+import { log } from '../../helpers/log';
 import {
   findProfile,
   type ScenarioRecord,

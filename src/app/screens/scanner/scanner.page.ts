@@ -18,8 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { log } from '../../log';
-import { QrReader } from '../../platform/qr-reader';
+import { log } from '../../helpers/log';
+import { QrReader } from '../../platform/ports/qr-reader';
 import { readQrContent, type ScannedCode } from '../../transfer/qr-content';
 import { SCANNER_TEXTS, type ScannerState } from './scanner-texts';
 

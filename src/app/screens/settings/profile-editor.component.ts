@@ -25,11 +25,11 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
 
-import { lineBreaks } from '../../platform/dialogs';
-import { Haptics } from '../../platform/haptics';
+import { lineBreaks } from '../../platform/ports/dialogs';
+import { Haptics } from '../../platform/ports/haptics';
 import { isUsedSlot, type DeviceProfile } from '../../storage/settings-document';
-import { DEVICE_COLORS } from '../device-colors';
-import { ScreenDialogs } from '../screen-dialogs';
+import { DEVICE_COLORS } from '../device-color/device-colors';
+import { ScreenDialogs } from '../shared/screen-dialogs';
 import {
   ALIAS_LENGTH,
   byNumber,
@@ -61,7 +61,7 @@ import {
   removeProfileTexts,
   type HintKey,
 } from './settings-texts';
-import { touchFeedback } from '../touch-feedback';
+import { touchFeedback } from '../gestures/touch-feedback';
 import type { WorkingCopy } from './working-copy';
 import { sameDocument } from './same-document';
 import { UiIcon } from '../tabs/ui-icon.component';

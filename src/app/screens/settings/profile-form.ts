@@ -7,7 +7,7 @@ import {
   type OutputEntry,
   type RadioEntry,
 } from '../../storage/settings-document';
-import { NO_DEVICE_COLOR } from '../device-colors';
+import { NO_DEVICE_COLOR } from '../device-color/device-colors';
 import { MISSING_FIELD_TEXTS } from './settings-texts';
 
 /** A profile type as the type control holds it; '' while none is chosen. */

@@ -1,6 +1,6 @@
 import type { MaskitoOptions, MaskitoPreprocessor } from '@maskito/core';
 
-import { log } from '../../log';
+import { log } from '../../helpers/log';
 import {
   routineNoticesOf,
   type RoutineNotices,

@@ -21,11 +21,11 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 
-import { log } from '../../log';
-import { lineBreaks } from '../../platform/dialogs';
-import { AppLifecycle } from '../../platform/app-lifecycle';
-import { BackgroundMode } from '../../platform/background-mode';
-import { Haptics } from '../../platform/haptics';
+import { log } from '../../helpers/log';
+import { lineBreaks } from '../../platform/ports/dialogs';
+import { AppLifecycle } from '../../platform/ports/app-lifecycle';
+import { BackgroundMode } from '../../platform/ports/background-mode';
+import { Haptics } from '../../platform/ports/haptics';
 import {
   defaultSettings,
   isUsedSlot,
@@ -62,7 +62,7 @@ import {
 } from './settings-texts';
 import { CodePanelComponent } from './transfer/code-panel.component';
 import { SettingsTransferFlow } from './transfer/settings-transfer-flow';
-import { touchFeedback } from '../touch-feedback';
+import { touchFeedback } from '../gestures/touch-feedback';
 import { WorkingCopy, type WriteOutcome } from './working-copy';
 import { sameDocument } from './same-document';
 import { unsavedSections, type SettingsSection } from './unsaved-sections';

@@ -1,9 +1,9 @@
 import type { Observable } from 'rxjs';
 
 import type { AlertEntry, AlertsService } from '../../alerts/alerts.service';
-import type { NoticeAction } from '../../platform/local-notifications';
+import type { NoticeAction } from '../../platform/ports/local-notifications';
 import { routineNoticesOf, type SettingsDocument } from '../../storage/settings-document';
-import { NO_DEVICE_COLOR } from '../device-colors';
+import { NO_DEVICE_COLOR } from '../device-color/device-colors';
 import { AlertsPanel, PANEL_LIMIT } from './alerts-panel';
 import {
   NO_DEVICE_NAME,
@@ -18,7 +18,7 @@ import {
   linkStatus,
   type LinkStatus,
 } from './tabs-view';
-import { touchFeedback } from '../touch-feedback';
+import { touchFeedback } from '../gestures/touch-feedback';
 
 /** Refresh of clock, network type and link icon, in milliseconds. */
 export const REFRESH_MS = 1000;

@@ -8,8 +8,8 @@ import {
   deviceColorStyles,
   tabBarColors,
   textOn,
-} from '../device-color-styles';
-import { DEVICE_COLORS, STYLED_COLORS } from '../device-colors';
+} from '../device-color/device-color-styles';
+import { DEVICE_COLORS, STYLED_COLORS } from '../device-color/device-colors';
 import {
   TouchFeedback,
   clockParts,

@@ -1,9 +1,9 @@
-import { log } from '../../log';
+import { log } from '../../helpers/log';
 import { findProfile, type SettingsDocument } from '../../storage/settings-document';
-import { deviceColor } from '../device-color';
-import { NO_DEVICE_COLOR } from '../device-colors';
-import { twoDigits } from '../local-date';
-import { textOf } from '../../json-values';
+import { deviceColor } from '../device-color/device-color';
+import { NO_DEVICE_COLOR } from '../device-color/device-colors';
+import { twoDigits } from '../shared/local-date';
+import { textOf } from '../../values/json-values';
 
 export const APP_TITLE = 'Tolvex Control';
 export const NO_DEVICE_NAME = 'Группа';

@@ -13,7 +13,7 @@ import {
 import { IonInput } from '@ionic/angular/ion-input';
 import QRCode from 'qrcode';
 
-import { log } from '../../../log';
+import { log } from '../../../helpers/log';
 import { TRANSFER_TEXTS } from './transfer-texts';
 
 /** Side of the drawn QR code in CSS pixels. */

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { log } from '../../../log';
-import { monotonicNow } from '../../../monotonic-clock';
+import { log } from '../../../helpers/log';
+import { monotonicNow } from '../../../helpers/monotonic-clock';
 import type { SettingsDocument } from '../../../storage/settings-document';
 import type { ScannedCode } from '../../../transfer/qr-content';
 import { SettingsImportError, type ExportResult } from '../../../transfer/settings-transfer';
-import { ScreenDialogs } from '../../screen-dialogs';
+import { ScreenDialogs } from '../../shared/screen-dialogs';
 import { ScannerPage } from '../../scanner/scanner.page';
 import { SCANNER_TEXTS } from '../../scanner/scanner-texts';
 import { EXPORT_TIMEOUT_SECONDS, TRANSFER_TEXTS as T } from './transfer-texts';
