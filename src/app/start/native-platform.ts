@@ -2,7 +2,8 @@ import { App } from '@capacitor/app';
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 
 import type { DeploymentConfig } from '../link/deployment-config';
-import type { BrowserGlobals, PlatformName, PlatformSetup, SharedPorts } from './platform-choice';
+import type { PlatformName } from './platform-name';
+import type { BrowserGlobals, PlatformSetup, SharedPorts } from './platform-setup';
 import { CapacitorBackgroundMode } from '../platform/capacitor/capacitor-background-mode';
 import { CapacitorFileShare } from '../platform/capacitor/capacitor-file-share';
 import { CapacitorLocalNotifications } from '../platform/capacitor/capacitor-local-notifications';
@@ -36,7 +37,6 @@ export function createNativePlatform(
         : new UnavailablePushTokens('push messages are not configured for this build'),
     },
     screenPorts: { fileShare: new CapacitorFileShare(), qrReader: new CapacitorQrReader() },
-    serviceWorker: false,
     attach() {
       shared.sounds.unlockOnFirstGesture(globals.document);
       void notifications.prepare();

@@ -101,7 +101,6 @@ describe('createPlatform', () => {
       expect(
         background instanceof CapacitorBackgroundMode ? background.hasForegroundService : undefined,
       ).toBe(foregroundService);
-      expect(setup.serviceWorker).toBe(name === 'web');
     },
   );
 });

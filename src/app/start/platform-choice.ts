@@ -1,15 +1,14 @@
-import type { AppServices, PlatformPorts } from './composition-root';
 import type { DeploymentConfig } from '../link/deployment-config';
 import { log } from '../helpers/log';
-import { wantsServiceWorker, type PlatformName } from './platform-name';
+import type { PlatformName } from './platform-name';
+import type { BrowserGlobals, PlatformSetup, SharedPorts } from './platform-setup';
+import { JOURNAL_NOT_KEPT_TEXT } from './start-texts';
 import { CapacitorAppLifecycle } from '../platform/capacitor/capacitor-app-lifecycle';
 import { CapacitorHaptics } from '../platform/capacitor/capacitor-haptics';
 import { CapacitorKeyValueStore } from '../platform/capacitor/capacitor-key-value-store';
 import { CapacitorNetworkInfo } from '../platform/capacitor/capacitor-network-info';
 import { DeferredQrReader } from '../platform/fallback/deferred-qr-reader';
 import type { Dialogs } from '../platform/ports/dialogs';
-import type { FileShare } from '../platform/ports/file-share';
-import type { QrReader } from '../platform/ports/qr-reader';
 import { SoleTabOwnership } from '../platform/fallback/sole-tab-ownership';
 import type { TabOwnership } from '../platform/ports/tab-ownership';
 import { UnavailablePushTokens } from '../platform/fallback/unavailable-push-tokens';
@@ -18,41 +17,17 @@ import { WebBackgroundMode } from '../platform/web/web-background-mode';
 import { WebFileShare } from '../platform/web/web-file-share';
 import { WebHttpClient } from '../platform/web/web-http-client';
 import { WebLocksTabOwnership, type AppLocks } from '../platform/web/web-locks-tab-ownership';
-import { WebNetworkInfo, type NetworkGlobals } from '../platform/web/web-network-info';
+import { WebNetworkInfo } from '../platform/web/web-network-info';
 import { WebNotifications } from '../platform/web/web-notifications';
 import type { BarcodeDetectorClass } from '../platform/web/web-qr-reader';
 import { WebRandomSource } from '../platform/web/web-random-source';
 import { WebSocketFactory } from '../platform/web/web-socket-factory';
 import { WebSounds } from '../platform/web/web-sounds';
 import { WebStringStore } from '../platform/web/web-string-store';
-import { WebUserVerification, type WebAuthnGlobals } from '../platform/web/web-user-verification';
+import { WebUserVerification } from '../platform/web/web-user-verification';
 
 export { currentPlatform, wantsServiceWorker, type PlatformName } from './platform-name';
-
-/** Shown in the alerts list when the browser gives the journal no lasting storage. */
-export const JOURNAL_NOT_KEPT_TEXT =
-  'Журнал событий не сохраняется: хранилище браузера недоступно. События будут потеряны после закрытия страницы.';
-
-/** The browser globals the adapters are built on; a test passes its own. */
-export interface BrowserGlobals {
-  readonly document: Document;
-  readonly localStorage: Storage;
-  readonly WebSocket: typeof WebSocket;
-  readonly fetch: typeof fetch;
-  readonly crypto: Crypto;
-  readonly navigator: Pick<Navigator, 'storage' | 'serviceWorker'>;
-  /** Web Locks; absent in old browsers and outside secure contexts. */
-  readonly locks?: AppLocks;
-  /** WebAuthn: the credentials container, the credential class and the page's origin. */
-  readonly webAuthn?: WebAuthnGlobals;
-  readonly Notification?: typeof Notification;
-  readonly mediaDevices?: MediaDevices;
-  readonly BarcodeDetector?: BarcodeDetectorClass;
-  /** `navigator.onLine`, the Network Information API where there is one, and their events. */
-  readonly network?: NetworkGlobals;
-  createAudio(path: string): HTMLAudioElement;
-  createAudioContext(): AudioContext;
-}
+export type { BrowserGlobals, PlatformSetup, ScreenPorts, SharedPorts } from './platform-setup';
 
 /** The globals of this window. */
 export function browserGlobals(win: Window & typeof globalThis): BrowserGlobals {
@@ -88,24 +63,6 @@ export function createTabOwnership(name: PlatformName, globals: BrowserGlobals):
     : new SoleTabOwnership();
 }
 
-/** Platform facilities used by screens alone, not by the services. */
-export interface ScreenPorts {
-  readonly fileShare: FileShare;
-  readonly qrReader: QrReader;
-}
-
-/** The adapters of one platform, and the steps that need the services once they exist. */
-export interface PlatformSetup {
-  readonly name: PlatformName;
-  readonly ports: PlatformPorts;
-  /** Ports only the screens use. */
-  readonly screenPorts: ScreenPorts;
-  /** The service worker caches the app shell of the web app; the native shell carries its own. */
-  readonly serviceWorker: boolean;
-  /** Run once, right after the services are created. */
-  attach(services: AppServices): void;
-}
-
 /** Asks the browser to keep the journal and the settings under storage pressure. */
 async function keepStorage(storage: StorageManager | undefined): Promise<void> {
   if (!storage?.persist) {
@@ -117,12 +74,6 @@ async function keepStorage(storage: StorageManager | undefined): Promise<void> {
   const granted = await storage.persist();
   log(granted ? 'storage is kept' : 'storage may be evicted by the browser');
 }
-
-/** The adapters both platforms share, with the sounds the attach step unlocks. */
-export type SharedPorts = Omit<
-  PlatformPorts,
-  'sqlDatabase' | 'notifications' | 'background' | 'pushTokens' | 'verification'
-> & { readonly sounds: WebSounds };
 
 function sharedPorts(globals: BrowserGlobals, dialogs: Dialogs): SharedPorts {
   return {
@@ -190,7 +141,6 @@ export async function createPlatform(
         );
       }),
     },
-    serviceWorker: wantsServiceWorker(name),
     attach(services) {
       sounds.unlockOnFirstGesture(globals.document);
       const keep = (): void => {
