@@ -109,7 +109,7 @@ async function decoderRun(round: number): Promise<{ ms: number; rows: StoredRows
   );
   const link = new FakeServerLink();
   const messages = new MessagesService(link, storage, alerts, sounds, background);
-  messages.connection_date = T0 - 1;
+  messages.connectionDate = T0 - 1;
   messages.currentCRDNumber = DEVICE;
   let notices = 0;
   let done: () => void = () => undefined;

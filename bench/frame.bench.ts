@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     throw new Error('no socket');
   }
   socket.accept();
-  const key = link.secret_key ?? '';
+  const key = link.linkKey ?? '';
   const passphrase = Buffer.from(key, 'utf8');
 
   const plaintexts = Array.from({ length: FRAMES }, (_, i) => eventsMessage(i));

@@ -78,7 +78,7 @@ export async function makeMessagesHarness(options: MessagesHarnessOptions = {}) 
   const link = new FakeServerLink();
   const messages = new MessagesService(link, storage, alerts, sounds, background);
   messages.currentCRDNumber = options.currentCRDNumber;
-  messages.connection_date = options.connectionDate;
+  messages.connectionDate = options.connectionDate;
   const published: StatusUpdate[] = [];
   messages.getStatus().subscribe((update) => {
     // Event updates are one object filled in place, so keep what each publication carried.

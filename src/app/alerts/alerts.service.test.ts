@@ -350,7 +350,7 @@ describe('clearAlertsList', () => {
   });
 });
 
-describe('filerAlertList', () => {
+describe('filterAlertList', () => {
   it.each([
     { messages: ['a', 'b', 'b', 'c'], remove: 'b', left: ['a', 'c'] },
     { messages: ['b', 'b', 'b'], remove: 'b', left: [] },
@@ -364,7 +364,7 @@ describe('filerAlertList', () => {
       const filtered: string[] = [];
       alerts.onFilterTabsAlert((m) => filtered.push(m));
       messages.forEach((m, i) => alerts.createAlertsList('alert', m, i));
-      alerts.filerAlertList(remove);
+      alerts.filterAlertList(remove);
       expect(alerts.alertsList.map((e) => e.message)).toEqual(left);
       expect(filtered).toEqual([remove]);
     },
@@ -380,7 +380,7 @@ describe('onNewAlert / onFilterTabsAlert', () => {
     alerts.onNewAlert(undefined as never);
     alerts.onFilterTabsAlert(null as never);
     alerts.createAlertsList('error', 'x', 1);
-    alerts.filerAlertList('x');
+    alerts.filterAlertList('x');
     await vi.advanceTimersByTimeAsync(200);
     expect(calls).toEqual(['filter x', 'new']);
   });

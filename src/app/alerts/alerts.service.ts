@@ -157,7 +157,7 @@ export class AlertsService {
   }
 
   /** Removes every entry whose message equals the text exactly, then tells the panel. */
-  filerAlertList(message: string): void {
+  filterAlertList(message: string): void {
     let kept = 0;
     for (const entry of this.alertsList) {
       if (entry.message !== message) {

@@ -352,7 +352,7 @@ describe('server link close', () => {
     await renameProfile(t.storage, 2, 'Склад');
     const notices = t.groupNotices();
     t.link.reportClose();
-    expect(t.crd.crd?.group_name).toBe('Склад');
+    expect(t.crd.currentProfile?.group_name).toBe('Склад');
     expect(t.groupNotices()).toBe(notices + 1);
   });
 });
@@ -374,19 +374,19 @@ describe('init', () => {
     const t = await setup(PANELS);
     expect(t.crd.CRDNumber).toBe(22);
     expect(t.messages.currentCRDNumber).toBe(22);
-    expect(t.crd.crd?.group_name).toBe('Офис');
+    expect(t.crd.currentProfile?.group_name).toBe('Офис');
   });
 
   it('chooses nothing without a settings document', async () => {
     const t = await setup(null);
     expect(t.crd.CRDNumber).toBe(0);
-    expect(t.crd.crd).toBeUndefined();
+    expect(t.crd.currentProfile).toBeUndefined();
   });
 
   it('takes a device number held as text as a number', async () => {
     const t = await setup([{ ppk_num: '7', crd_type: 'Tolvex4' }]);
     expect(t.crd.CRDNumber).toBe(7);
-    expect(t.crd.crd?.ppk_num).toBe('7');
+    expect(t.crd.currentProfile?.ppk_num).toBe('7');
   });
 });
 
@@ -395,7 +395,7 @@ describe('updateGroup', () => {
     const t = await setup(PANELS, { init: false });
     t.crd.updateGroup();
     expect(t.crd.CRDNumber).toBe(22);
-    expect(t.crd.crd?.ppk_num).toBe(22);
+    expect(t.crd.currentProfile?.ppk_num).toBe(22);
     // Each profile in turn notifies, then the final notice.
     expect(t.groupNotices()).toBe(3);
   });
@@ -404,10 +404,10 @@ describe('updateGroup', () => {
     const t = await setup(PANELS);
     await renameProfile(t.storage, 2, 'Склад');
     t.crd.updateGroup();
-    expect(t.crd.crd?.group_name).toBe('Склад');
+    expect(t.crd.currentProfile?.group_name).toBe('Склад');
     t.crd.CRDNumber = 99;
     t.crd.updateGroup();
-    expect(t.crd.crd?.group_name).toBe('Склад');
+    expect(t.crd.currentProfile?.group_name).toBe('Склад');
   });
 });
 
@@ -421,7 +421,7 @@ describe('changeCRDNumber', () => {
     t.crd.changeCRDNumber(11);
     expect(t.messages.currentCRDNumber).toBe(11);
     expect(t.crd.CRDNumber).toBe(11);
-    expect(t.crd.crd?.group_name).toBe('Дача');
+    expect(t.crd.currentProfile?.group_name).toBe('Дача');
     expect(t.crd.online).toBe(false);
     expect(t.groupNotices()).toBe(notices + 1);
     expect(t.published.length).toBe(published + 1);

@@ -72,7 +72,7 @@ export class CrdService {
   /** Device number of the current device; 0 until one is chosen. */
   CRDNumber = 0;
   /** Copy of the current device's profile. */
-  crd: DeviceProfile | undefined;
+  currentProfile: DeviceProfile | undefined;
   /** Whether the current device has a record and it is online. */
   online = false;
   readonly devices: CommandTable = devices;
@@ -106,7 +106,7 @@ export class CrdService {
    */
   init(): void {
     const doc = this.storage.readSettings();
-    // Each choice re-reads the profile, so the last one leaves `crd` set.
+    // Each choice re-reads the profile, so the last one leaves `currentProfile` set.
     if (doc) {
       this.chooseEachProfile(doc);
     }
@@ -156,7 +156,7 @@ export class CrdService {
     if (!this.CRDNumber && doc) {
       this.chooseEachProfile(doc);
     }
-    this.crd = findProfile(doc, this.CRDNumber) ?? this.crd;
+    this.currentProfile = findProfile(doc, this.CRDNumber) ?? this.currentProfile;
     this.groupStream.next();
   }
 

@@ -58,7 +58,7 @@ async function startLinked(alwaysOn: boolean) {
   await vi.advanceTimersByTimeAsync(120);
   const socket = app.sockets.last!;
   socket.accept();
-  const key = app.server.secret_key!;
+  const key = app.server.linkKey!;
   socket.receive(encryptFrame('{"type":"key_accepted","server_version":"3.1"}', key, random));
   await vi.advanceTimersByTimeAsync(0);
   const sentFrom = socket.sent.length;

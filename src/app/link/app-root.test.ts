@@ -104,7 +104,7 @@ type App = ReturnType<typeof startApp>;
 function keyAccepted(app: App): string {
   return encryptFrame(
     JSON.stringify({ type: 'key_accepted', server_version: '3.1' }),
-    app.server.secret_key ?? '',
+    app.server.linkKey ?? '',
     random,
   );
 }
@@ -112,7 +112,7 @@ function keyAccepted(app: App): string {
 /** What the app wrote on a socket after its key frame, decrypted; message objects parsed. */
 function sentOn(app: App, socket: FakeLinkSocket): unknown[] {
   return socket.sent.slice(1).map((frame) => {
-    const text = decryptFrame(frame, app.server.secret_key ?? '');
+    const text = decryptFrame(frame, app.server.linkKey ?? '');
     return text.startsWith('{') ? (JSON.parse(text) as unknown) : text;
   });
 }
@@ -359,7 +359,7 @@ describe('the always-on mode', () => {
     app.background.returnToForeground();
     expect(sentOn(app, socket).slice(-2)).toEqual([{ type: 'nop' }, 'ping']);
     await vi.advanceTimersByTimeAsync(1000);
-    socket.receive(encryptFrame('pong', app.server.secret_key!, random));
+    socket.receive(encryptFrame('pong', app.server.linkKey!, random));
     await vi.advanceTimersByTimeAsync(5000);
     expect(socket.closeCalls).toBe(0);
   });

@@ -57,14 +57,12 @@ async function openLink(link: ServerService, sockets: FakeSocketFactory): Promis
 
 /** What the app wrote after the key frame, decrypted. */
 function sentMessages(link: ServerService, socket: FakeLinkSocket): unknown[] {
-  return socket.sent
-    .slice(1)
-    .map((frame) => JSON.parse(decryptFrame(frame, link.secret_key ?? '')));
+  return socket.sent.slice(1).map((frame) => JSON.parse(decryptFrame(frame, link.linkKey ?? '')));
 }
 
 function fromServer(link: ServerService, message: object | string): string {
   const text = typeof message === 'string' ? message : JSON.stringify(message);
-  return encryptFrame(text, link.secret_key ?? '', random);
+  return encryptFrame(text, link.linkKey ?? '', random);
 }
 
 beforeEach(() => {
@@ -407,7 +405,7 @@ describe('a replaced connection', () => {
       };
       const second = await openLink(link, sockets);
       second.receive(fromServer(link, { type: 'key_accepted', server_version: '3.1' }));
-      const key = link.secret_key;
+      const key = link.linkKey;
       const written = first.sent.length;
       if (late === 'message') {
         first.onmessage?.(fromServer(link, { type: 'echo' }));
@@ -417,7 +415,7 @@ describe('a replaced connection', () => {
       }
       await vi.advanceTimersByTimeAsync(20_000);
       expect(echoes).not.toHaveBeenCalled();
-      expect(link.secret_key).toBe(key);
+      expect(link.linkKey).toBe(key);
       expect(first.sent).toHaveLength(written);
       expect(onClose).not.toHaveBeenCalled();
       expect(link.connected).toBe(true);
@@ -442,8 +440,8 @@ describe('send', () => {
     const socket = await openLink(link, sockets);
     link.send({ type: 'whatsup' });
     link.send('ping');
-    expect(decryptFrame(socket.sent[1], link.secret_key!)).toBe('{"type":"whatsup"}');
-    expect(decryptFrame(socket.sent[2], link.secret_key!)).toBe('ping');
+    expect(decryptFrame(socket.sent[1], link.linkKey!)).toBe('{"type":"whatsup"}');
+    expect(decryptFrame(socket.sent[2], link.linkKey!)).toBe('ping');
   });
 });
 

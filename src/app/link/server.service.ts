@@ -53,9 +53,9 @@ const PORT = /^\d{1,5}$/;
  */
 export class ServerService {
   /** The server's RSA public key (PEM). */
-  readonly public_key: string;
+  readonly publicKeyPem: string;
   /** Link key of the current connection; drawn anew whenever a connection opens. Never log it. */
-  secret_key: string | null = null;
+  linkKey: string | null = null;
   /** True from `key_accepted` until a close has run its disconnect delay. */
   connected = false;
   /** Version named in `key_accepted`; undefined means an old server. */
@@ -95,7 +95,7 @@ export class ServerService {
       pem = BUILT_IN_SERVER_PUBLIC_KEY;
       key = loadPublicKey(pem);
     }
-    this.public_key = pem;
+    this.publicKeyPem = pem;
     this.rsaKey = key;
     this.on('key_accepted', (message) => this.keyAccepted(message));
   }
@@ -157,7 +157,7 @@ export class ServerService {
    */
   send(message: OutboundMessage | string): void {
     const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN || this.secret_key === null) {
+    if (!socket || socket.readyState !== OPEN || this.linkKey === null) {
       return;
     }
     const text = typeof message === 'string' ? message : JSON.stringify(message);
@@ -291,19 +291,19 @@ export class ServerService {
 
   /** The message frame of the text under the current link key. Throws when no key is drawn yet. */
   aesEncrypt(text: string): string {
-    if (this.secret_key === null) {
+    if (this.linkKey === null) {
       throw new Error('no link key');
     }
-    return encryptFrame(text, this.secret_key, this.random);
+    return encryptFrame(text, this.linkKey, this.random);
   }
 
   /** The plaintext of a message frame under the current link key; the input unchanged on any failure. */
   aesDecrypt(text: string): string {
-    if (this.secret_key === null) {
+    if (this.linkKey === null) {
       return text;
     }
     try {
-      return decryptFrame(text, this.secret_key);
+      return decryptFrame(text, this.linkKey);
     } catch {
       return text;
     }
@@ -376,7 +376,7 @@ export class ServerService {
       return;
     }
     const key = this.generateSecretKey();
-    this.secret_key = key;
+    this.linkKey = key;
     this.keyed = false;
     try {
       socket.send(encryptKeyFrame(key, this.rsaKey));
@@ -397,10 +397,10 @@ export class ServerService {
     }
     let message: unknown;
     try {
-      if (this.secret_key === null) {
+      if (this.linkKey === null) {
         throw new Error('no link key');
       }
-      const plaintext = decryptFrame(text, this.secret_key);
+      const plaintext = decryptFrame(text, this.linkKey);
       if (plaintext === PONG) {
         this.dispatch(PONG);
         return;

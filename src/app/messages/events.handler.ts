@@ -130,7 +130,7 @@ class MessageDecoding {
   }
 
   isLive(time: number): boolean {
-    return isLater(time, this.state.connection_date);
+    return isLater(time, this.state.connectionDate);
   }
 
   /**
@@ -142,7 +142,7 @@ class MessageDecoding {
     if (!this.state.showAlert) {
       return false;
     }
-    const since = this.state.connection_date;
+    const since = this.state.connectionDate;
     const otherDevice = !sameDevice(this.ppkNum, this.state.currentCRDNumber);
     return (
       (otherDevice && !inBackground(this.deps, 'events')) || (since !== undefined && time < since)
@@ -169,7 +169,7 @@ function notingAlerts(alerts: MessagesAlerts, into: NotedEffect[]): MessagesAler
     createNotification: (...args) => announce(() => alerts.createNotification(...args)),
     response: (kind) => announce(() => alerts.response(kind)),
     createLoading: (...args) => announce(() => alerts.createLoading(...args)),
-    filerAlertList: (message) => always(() => alerts.filerAlertList(message)),
+    filterAlertList: (message) => always(() => alerts.filterAlertList(message)),
     cancelLoading: () => always(() => alerts.cancelLoading()),
     clearErrorAlert: () => always(() => alerts.clearErrorAlert()),
   };

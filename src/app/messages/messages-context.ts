@@ -26,7 +26,7 @@ export type MessagesStorage = Pick<
 export type MessagesAlerts = Pick<
   AlertsService,
   | 'createAlertsList'
-  | 'filerAlertList'
+  | 'filterAlertList'
   | 'createLoading'
   | 'cancelLoading'
   | 'clearErrorAlert'
@@ -47,7 +47,7 @@ export interface MessagesDeps {
 
 /** The message service's fields that tie the handlers to the screens. */
 export interface MessagesState {
-  connection_date: number | undefined;
+  connectionDate: number | undefined;
   currentCRDNumber: number | string | undefined;
   pulse: boolean;
   showAlert: boolean;

@@ -85,7 +85,7 @@ describe('onState', () => {
       ip: '192.168.001.010',
       ppks: [{ ppk_num: 12, c: {}, online: true, scenario: [scenario] }, 'junk'],
     });
-    expect(h.messages.connection_date).toBe(T - 50);
+    expect(h.messages.connectionDate).toBe(T - 50);
     expect(h.link.timerStarts).toBe(1);
     expect(h.alerts.alertsList.map((e) => e.message)).toEqual(['Другое']);
     expect(panelDrops).toHaveLength(4);
@@ -144,7 +144,7 @@ describe('onState', () => {
   ])('copes with %s', async (_label, fields, date, publications) => {
     const h = await makeMessagesHarness({ connectionDate: T - 1 });
     expect(h.deliver({ type: 'state', ...fields })).toBe(true);
-    expect(h.messages.connection_date).toBe(date);
+    expect(h.messages.connectionDate).toBe(date);
     expect(h.published).toHaveLength(publications);
   });
 });

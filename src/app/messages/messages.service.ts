@@ -37,7 +37,7 @@ export const SENT_ALARM_TEXT = 'Тревога отправлена на ПЦН'
  */
 export class MessagesService implements MessagesState {
   /** Time of the last "state" report (ms since the epoch); newer messages are news. */
-  connection_date: number | undefined;
+  connectionDate: number | undefined;
   /** The current device; set by the command service. */
   currentCRDNumber: number | string | undefined;
   /** A pulse command is under way; set by the command service, cleared by the decoder. */

@@ -79,7 +79,7 @@ export function onPeerCommand(
       ? undefined
       : peerCommandIdentity(ppkNum, sent, message['command'], userName);
   const delivery = deliveryOf(deps.storage, identity);
-  if (row && isLater(time, state.connection_date) && !inBackground(deps, 'peer_command')) {
+  if (row && isLater(time, state.connectionDate) && !inBackground(deps, 'peer_command')) {
     const text = overlayText(deps, row, ppkNum, userName);
     deps.effects.after(delivery.news, (news) => {
       if (news) {

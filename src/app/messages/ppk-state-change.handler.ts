@@ -77,7 +77,7 @@ export function onPpkStateChange(
       identity,
     });
   }
-  if (isLater(time, state.connection_date)) {
+  if (isLater(time, state.connectionDate)) {
     setTimeout(() => {
       try {
         deps.server.close();

@@ -69,7 +69,7 @@ function withScenarioTexts(entry: unknown): unknown {
 }
 
 /**
- * The "state" handler: the time of the report becomes `connection_date`, the keep-alive
+ * The "state" handler: the time of the report becomes `connectionDate`, the keep-alive
  * watchdog restarts, connection notices go from the alerts list, new server addresses are
  * stored, and the device list is published (tagged "state").
  */
@@ -78,11 +78,11 @@ export function onState(state: MessagesState, deps: MessagesDeps, message: Recei
   if (time === undefined) {
     log('state: no time; the previous connection date stays');
   } else {
-    state.connection_date = time;
+    state.connectionDate = time;
   }
   deps.server.startTimer();
   for (const notice of CONNECTION_NOTICES) {
-    deps.alerts.filerAlertList(notice);
+    deps.alerts.filterAlertList(notice);
   }
   storeAddresses(deps, message);
   const ppks = message['ppks'];

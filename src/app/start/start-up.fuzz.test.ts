@@ -24,7 +24,7 @@ import { NodeSocketFactory } from '../../testing/node-socket-factory';
 import { NodeSqlDatabase } from '../../testing/node-sql-database';
 import { createServices } from './composition-root';
 import { isRecord } from '../values/json-values';
-import { buildDeviceList } from '../screens/home/guard-view';
+import { buildDeviceList } from '../screens/home/home-view';
 import { fillGroup } from '../screens/outputs/output-rows';
 import {
   mainFormValue,
@@ -33,7 +33,7 @@ import {
   tileView,
 } from '../screens/settings/profile-form';
 import { serverFormValue, userFormValue } from '../screens/settings/settings-forms';
-import { deviceLook } from '../screens/tabs/tabs-view';
+import { deviceLook } from '../screens/tabs/tabs-display';
 import { SETTINGS_BACKUP_PREFIX } from '../storage/storage.service';
 import {
   defaultSettings,

@@ -41,7 +41,7 @@ export function legacyDocumentText(value: string): string | undefined {
  * store, and the event journal.
  */
 export class StorageService {
-  private readonly stor = new Map<string, string>();
+  private readonly memoryCopy = new Map<string, string>();
   private readonly updates = new Subject<string>();
   /** Reads and writes of the store, one after the other in the order they were issued. */
   private storeQueue: Promise<unknown> = Promise.resolve();
@@ -66,7 +66,7 @@ export class StorageService {
 
   /** The memory copy of the value; never touches the store. */
   get(key: string): string | undefined {
-    return this.stor.get(key);
+    return this.memoryCopy.get(key);
   }
 
   /**
@@ -87,7 +87,7 @@ export class StorageService {
    * @returns true once the store holds the text, false when the write failed
    */
   set(key: string, value: string, callerTells = false): Promise<boolean> {
-    this.stor.set(key, value);
+    this.memoryCopy.set(key, value);
     this.setCount += 1;
     return this.queued(async () => {
       try {
@@ -116,9 +116,9 @@ export class StorageService {
       return;
     }
     if (previous === undefined) {
-      this.stor.delete(key);
+      this.memoryCopy.delete(key);
     } else {
-      this.stor.set(key, previous);
+      this.memoryCopy.set(key, previous);
     }
   }
 
@@ -239,7 +239,7 @@ export class StorageService {
     const before = this.setCount;
     const value = await this.getPromise(key);
     if (this.setCount === before && value !== undefined) {
-      this.stor.set(key, value);
+      this.memoryCopy.set(key, value);
     }
     return value;
   }

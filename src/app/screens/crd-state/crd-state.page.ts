@@ -39,7 +39,7 @@ import { STATE_TITLE, symbolLabel } from './device-state-view';
 export class CrdStatePage implements OnInit, OnDestroy {
   /** Handed over by the tab shell. */
   settings: SettingsDocument | null = null;
-  crdService!: CrdService;
+  crd!: CrdService;
   alerts!: AlertsService;
   server!: ServerService;
   network!: NetworkInfo;
@@ -58,7 +58,7 @@ export class CrdStatePage implements OnInit, OnDestroy {
     this.screen = new DeviceStateScreen(
       {
         settings: this.settings,
-        crd: this.crdService,
+        crd: this.crd,
         alerts: this.alerts,
         server: this.server,
         network: this.network,

@@ -11,7 +11,7 @@ import {
   getType,
   linkStatus,
   type LinkStatus,
-} from '../tabs/tabs-view';
+} from '../tabs/tabs-display';
 import {
   FILL_GREEN,
   FILL_RED,
@@ -61,7 +61,7 @@ export interface StateScreenDeps {
   crd: {
     status: StatusMap;
     CRDNumber: number;
-    crd: DeviceProfile | undefined;
+    currentProfile: DeviceProfile | undefined;
     getStatus(): Observable<StatusMap>;
   };
   alerts: { onOneMoreNewAlert(handler: () => void): void };
@@ -135,7 +135,7 @@ export class DeviceStateScreen {
     try {
       const look = deviceLook(this.deps.settings, this.deps.crd.CRDNumber);
       const icons = fillStatus(this.statusState, this.deps.crd.status, this.deps.crd.CRDNumber);
-      const profile = this.deps.crd.crd;
+      const profile = this.deps.crd.currentProfile;
       this.update({
         groupColor: look.groupColor,
         groupName: look.groupName,

@@ -82,7 +82,7 @@ type Bound = 'from' | 'to';
 })
 export class EventLogPage {
   private readonly storage = inject(StorageService);
-  private readonly crdService = inject(CrdService);
+  private readonly crd = inject(CrdService);
   private readonly alerts = inject(AlertsService);
   private readonly haptics = inject(Haptics);
   private readonly fileShare = inject(FileShare);
@@ -139,10 +139,10 @@ export class EventLogPage {
 
   ionViewWillEnter(): void {
     const doc = this.storage.readSettings();
-    const profile = findProfile(doc, this.crdService.CRDNumber);
+    const profile = findProfile(doc, this.crd.CRDNumber);
     this.ppkColor.set(deviceColor(profile?.group_color) ?? DEFAULT_BADGE_COLOR);
     this.devices.set(deviceChoices(doc));
-    this.currentDevice.set(this.crdService.CRDNumber ? String(this.crdService.CRDNumber) : '');
+    this.currentDevice.set(this.crd.CRDNumber ? String(this.crd.CRDNumber) : '');
     const chosen = this.chosenDevice();
     // A device removed from the settings meanwhile: back to the current one.
     if (chosen !== null && !this.devices().some((choice) => choice.value === chosen)) {
@@ -272,7 +272,7 @@ export class EventLogPage {
 
   /** The chosen device, or the current one at the time of the read, or «Все приборы». */
   private readDevice(): string | number {
-    return this.chosenDevice() ?? this.crdService.CRDNumber;
+    return this.chosenDevice() ?? this.crd.CRDNumber;
   }
 
   /** The chosen devices' entries of the chosen kind and period; `all` lifts the 50 limit. */

@@ -32,7 +32,7 @@ import type { DialogRequest } from '../shared/screen-dialogs';
 import { ScreenDialogs } from '../shared/screen-dialogs';
 import { StateScreenRequests } from '../shared/state-screen-requests';
 import { zoneStrips, type ZoneStrip } from './zone-strips';
-import type { DeviceEntry, GuardFlags, StatusPicture } from './guard-view';
+import type { DeviceEntry, GuardFlags, StatusPicture } from './home-view';
 import {
   BACK_TO_LIST_MS,
   GREY,
@@ -63,7 +63,7 @@ import {
   startHeartbeat,
   statusInUse,
   statusPicture,
-} from './guard-view';
+} from './home-view';
 import { touchFeedback } from '../gestures/touch-feedback';
 import { SettingsSectionRequest } from '../settings/settings-section-request';
 import { injectPrefersDark } from '../shared/color-scheme';
@@ -351,7 +351,7 @@ export class HomePage {
     }
     this.colors.set(colors);
     this.devices.set(buildDeviceList(doc));
-    this.type.set(this.crd.crd?.crd_type);
+    this.type.set(this.crd.currentProfile?.crd_type);
     this.followCurrentDevice(doc);
   }
 
@@ -426,7 +426,7 @@ export class HomePage {
   /** One device and a single-group type: the group view opens by itself. */
   private autoChoose(): void {
     const devices = this.devices();
-    if (!opensWithoutList(devices, this.crd.crd?.crd_type)) {
+    if (!opensWithoutList(devices, this.crd.currentProfile?.crd_type)) {
       return;
     }
     this.response();

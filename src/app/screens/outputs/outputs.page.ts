@@ -183,7 +183,7 @@ export class OutputsPage {
     items.update((map) => ({ ...map, [key]: { ...map[key], state } }));
     this.feedback();
     // Radio sockets have no pulse mode.
-    const pulse = kind === 'outputs' && this.crd.crd?.outputs?.[key]?.pulse === true;
+    const pulse = kind === 'outputs' && this.crd.currentProfile?.outputs?.[key]?.pulse === true;
     this.crd.execute(kind, key, state, this.crd.CRDNumber, pulse);
   }
 
@@ -315,7 +315,7 @@ export class OutputsPage {
 
   /** The current device's type; a segment it does not offer falls back to "Выходы". */
   private takeType(): void {
-    const type = this.crd.crd?.crd_type;
+    const type = this.crd.currentProfile?.crd_type;
     this.crdType.set(type);
     if (!segmentsFor(type).some((segment) => segment.tab === this.tab())) {
       this.selectTab('outputs');

@@ -89,7 +89,7 @@ describe('AlertsPanel with the alerts service', () => {
       alerts.createAlertsList('alert', message, 0);
     }
     vi.advanceTimersByTime(200);
-    alerts.filerAlertList('conn');
+    alerts.filterAlertList('conn');
     expect(panel.showAlert).toBe(open);
     expect(messages(panel)).toEqual(left);
   });

@@ -6,7 +6,7 @@ import {
   NETWORK_LABELS,
   networkPicture,
   type LinkStatus,
-} from './tabs-view';
+} from './tabs-display';
 import { UiIcon } from './ui-icon.component';
 
 /**

@@ -31,9 +31,9 @@ import { NetworkInfo } from '../../platform/ports/network-info';
 import { installDeviceColorStyles, textOn } from '../device-color/device-color-styles';
 import { getDate } from '../shared/local-date';
 import { DeviceHeader } from './device-header.component';
-import { ShellTabs } from './shell-tabs.component';
-import { TabsShell, type ShellView } from './tabs-shell';
-import { BRAND_TEXT, CLOSE_TEXT, OK_TEXT, STATE_FOOTER_TEXT, TABS } from './tabs-view';
+import { LeanIonTabs } from './lean-ion-tabs.component';
+import { TabsController, type ShellView } from './tabs-controller';
+import { BRAND_TEXT, CLOSE_TEXT, OK_TEXT, STATE_FOOTER_TEXT, TABS } from './tabs-display';
 import { UiIcon } from './ui-icon.component';
 import {
   AlertsService,
@@ -47,7 +47,7 @@ import {
 /** Root screen: header, the four tabs, the footer to the device state, and the alerts panel. */
 @Component({
   selector: 'page-tabs',
-  imports: [ShellTabs, IonTabBar, IonTabButton, IonLabel, UiIcon, DeviceHeader, LockScreen],
+  imports: [LeanIonTabs, IonTabBar, IonTabButton, IonLabel, UiIcon, DeviceHeader, LockScreen],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,7 +56,7 @@ export class TabsPage {
   private readonly storage = inject(StorageService);
   private readonly alerts = inject(AlertsService);
   private readonly server = inject(ServerService);
-  private readonly crdService = inject(CrdService);
+  private readonly crd = inject(CrdService);
   private readonly haptics = inject(Haptics);
   private readonly network = inject(NetworkInfo);
   private readonly modals = inject(ModalController);
@@ -69,12 +69,12 @@ export class TabsPage {
   protected readonly okText = OK_TEXT;
   protected readonly closeText = CLOSE_TEXT;
 
-  private readonly shell = new TabsShell(
+  private readonly shell = new TabsController(
     {
       storage: this.storage,
       alerts: this.alerts,
       server: this.server,
-      crd: this.crdService,
+      crd: this.crd,
       network: this.network,
       haptics: this.haptics,
       openStateScreen: () => void this.openStateModal(),
@@ -196,7 +196,7 @@ export class TabsPage {
         htmlAttributes: { 'aria-label': STATE_FOOTER_TEXT },
         componentProps: {
           settings: this.storage.readSettings(),
-          crdService: this.crdService,
+          crd: this.crd,
           alerts: this.alerts,
           server: this.server,
           network: this.network,

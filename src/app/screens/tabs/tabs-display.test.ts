@@ -18,7 +18,7 @@ import {
   getType,
   linkStatus,
   networkPicture,
-} from './tabs-view';
+} from './tabs-display';
 
 function docWith(...profiles: DeviceProfile[]) {
   const doc = defaultSettings();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceStatus, StatusMap } from '../../control/device-status';
 import { freshDeviceStatus } from '../../control/device-status';
 import type { DeviceProfile, SettingsDocument } from '../../storage/settings-document';
-import type { GuardFlags } from './guard-view';
+import type { GuardFlags } from './home-view';
 import {
   armingPanel,
   buildDeviceList,
@@ -24,7 +24,7 @@ import {
   statusInUse,
   startHeartbeat,
   statusPicture,
-} from './guard-view';
+} from './home-view';
 
 function device(online: boolean, groups: DeviceStatus['groups']): DeviceStatus {
   return { ...freshDeviceStatus(), online, groups };

@@ -17,7 +17,7 @@ import {
   getType,
   linkStatus,
   type LinkStatus,
-} from './tabs-view';
+} from './tabs-display';
 import { touchFeedback } from '../gestures/touch-feedback';
 
 /** Refresh of clock, network type and link icon, in milliseconds. */
@@ -79,7 +79,7 @@ export interface ShellDeps {
  * The tab shell's behaviour without its template: header values, device look, the alerts
  * panel, the footer and touch feedback. `onChange` hears every change of the view.
  */
-export class TabsShell {
+export class TabsController {
   private state: ShellView;
   private readonly panel: AlertsPanel;
   private readonly feedback = new TouchFeedback();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { READY_CLOSED, READY_OPEN } from '../../../testing/fake-command-link';
 import { screenServices } from '../../../testing/screen-harness';
 import type { DeviceProfile, UserSection } from '../../storage/settings-document';
-import { REFRESH_MS, TOAST_MS, TabsShell, type ShellView } from './tabs-shell';
+import { REFRESH_MS, TOAST_MS, TabsController, type ShellView } from './tabs-controller';
 
 const BLUE: DeviceProfile = { ppk_num: 5, group_name: 'Дача', group_color: '#2196f3' };
 
@@ -11,7 +11,7 @@ async function shell(ppks: DeviceProfile[] = [BLUE], sendVibration = true, user:
   const services = await screenServices(ppks, { send_vibration: sendVibration, ...user });
   const views: ShellView[] = [];
   const openStateScreen = vi.fn();
-  const tabs = new TabsShell(
+  const tabs = new TabsController(
     {
       storage: services.storage,
       alerts: services.alerts,
@@ -27,7 +27,7 @@ async function shell(ppks: DeviceProfile[] = [BLUE], sendVibration = true, user:
   return { ...services, tabs, stop, openStateScreen, view: () => tabs.view };
 }
 
-describe('TabsShell', () => {
+describe('TabsController', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 7, 9, 5, 0) }));
   afterEach(() => vi.useRealTimers());
 

@@ -104,7 +104,7 @@ describe('handshake and login', () => {
     link.connect(false, true);
 
     const conn = await sim.waitFor(() => sim.connections.find((c) => c.keyed));
-    expect(conn.linkKey).toBe(link.secret_key);
+    expect(conn.linkKey).toBe(link.linkKey);
     const login = (await sim.waitForMessage('login')).message;
     expect(login).toMatchObject({
       type: 'login',
