@@ -16,7 +16,6 @@ import { StorageService } from '../src/app/storage/storage.service';
 import { FakeSocketFactory } from '../src/testing/fake-socket-factory';
 import { MemoryKeyValueStore } from '../src/testing/memory-key-value-store';
 import { MemoryStringStore } from '../src/testing/memory-string-store';
-import { NodeHttpClient } from '../src/testing/node-http-client';
 import { NodeRandomSource } from '../src/testing/node-random-source';
 import { RecordingAlerts } from '../src/testing/recording-alerts';
 
@@ -61,7 +60,6 @@ async function main(): Promise<void> {
     storage,
     new RecordingAlerts(),
     sockets,
-    new NodeHttpClient(),
     random,
     DEFAULT_DEPLOYMENT_CONFIG,
   );

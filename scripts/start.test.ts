@@ -7,14 +7,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DEMO_PANELS } from '../simulator/index';
-import { alertsWithFakes } from '../src/testing/alerts-with-fakes';
-import { FakeSocketFactory } from '../src/testing/fake-socket-factory';
 import { MemoryKeyValueStore } from '../src/testing/memory-key-value-store';
 import { MemoryStringStore } from '../src/testing/memory-string-store';
 import { NodeHttpClient } from '../src/testing/node-http-client';
 import { NodeRandomSource } from '../src/testing/node-random-source';
-import { DEFAULT_DEPLOYMENT_CONFIG } from '../src/app/link/deployment-config';
-import { ServerService } from '../src/app/link/server.service';
+import { SettingsStoreClient } from '../src/app/link/settings-store-client';
 import type { EventJournal } from '../src/app/storage/event-journal';
 import { defaultSettings } from '../src/app/storage/settings-document';
 import { StorageService } from '../src/app/storage/storage.service';
@@ -161,15 +158,8 @@ async function freshPhone(storeUrl: string) {
   const storage = new StorageService(keyValues, new MemoryStringStore(), {} as EventJournal);
   await storage.loadSettings(() => undefined);
   const random = new NodeRandomSource();
-  const server = new ServerService(
-    storage,
-    alertsWithFakes(storage).alerts,
-    new FakeSocketFactory(),
-    new NodeHttpClient(),
-    random,
-    { ...DEFAULT_DEPLOYMENT_CONFIG, settingsStoreUrl: storeUrl },
-  );
-  return { storage, transfer: new SettingsTransfer(server, storage, random) };
+  const store = new SettingsStoreClient(new NodeHttpClient(), { settingsStoreUrl: storeUrl });
+  return { storage, transfer: new SettingsTransfer(store, storage, random) };
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -8,7 +8,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PANELS, startSimulator, type Simulator } from '../../../simulator/index';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import { NodeSocketFactory } from '../../testing/node-socket-factory';
 import { NodeSqlDatabase } from '../../testing/node-sql-database';
@@ -66,14 +65,10 @@ describe('arming over the link', () => {
     await storage.openDB();
 
     const { alerts, dialogs, sounds, background } = alertsWithFakes(storage);
-    server = new ServerService(
-      storage,
-      alerts,
-      new NodeSocketFactory(),
-      new NodeHttpClient(),
-      new NodeRandomSource(),
-      { serverPublicKey: sim.publicKeyPem, settingsStoreUrl: `http://127.0.0.1:${sim.httpPort}` },
-    );
+    server = new ServerService(storage, alerts, new NodeSocketFactory(), new NodeRandomSource(), {
+      serverPublicKey: sim.publicKeyPem,
+      settingsStoreUrl: `http://127.0.0.1:${sim.httpPort}`,
+    });
     const messages = new MessagesService(server, storage, alerts, sounds, background);
     const crd = new CrdService(messages, server, storage, alerts);
     crd.init();

@@ -7,7 +7,6 @@ import { FakePushTokens } from '../../testing/fake-push-tokens';
 import { FakeSocketFactory } from '../../testing/fake-socket-factory';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import type { KeyValueStore } from '../platform/ports/key-value-store';
 import type { EventJournal } from '../storage/event-journal';
@@ -33,14 +32,7 @@ function startApp(store: KeyValueStore) {
   } as unknown as EventJournal);
   const { alerts, sounds, background } = alertsWithFakes(storage);
   const sockets = new FakeSocketFactory();
-  const server = new ServerService(
-    storage,
-    alerts,
-    sockets,
-    new NodeHttpClient(),
-    random,
-    DEFAULT_DEPLOYMENT_CONFIG,
-  );
+  const server = new ServerService(storage, alerts, sockets, random, DEFAULT_DEPLOYMENT_CONFIG);
   const lifecycle = new FakeAppLifecycle();
   const root = new AppRoot(storage, alerts, server, {
     lifecycle,

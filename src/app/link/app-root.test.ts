@@ -7,7 +7,6 @@ import { FakePushTokens } from '../../testing/fake-push-tokens';
 import { FakeSocketFactory, type FakeLinkSocket } from '../../testing/fake-socket-factory';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import type { EventJournal } from '../storage/event-journal';
 import { StorageService } from '../storage/storage.service';
@@ -59,14 +58,7 @@ function startApp(stored?: string, options: StartOptions = {}) {
   const { alerts, dialogs, sounds, background } = alertsWithFakes(storage);
   background.failCalls = options.failBackgroundCalls ?? false;
   const sockets = new FakeSocketFactory();
-  const server = new ServerService(
-    storage,
-    alerts,
-    sockets,
-    new NodeHttpClient(),
-    random,
-    DEFAULT_DEPLOYMENT_CONFIG,
-  );
+  const server = new ServerService(storage, alerts, sockets, random, DEFAULT_DEPLOYMENT_CONFIG);
   const lifecycle = new FakeAppLifecycle(options.holdReady);
   const network = new FakeNetworkInfo();
   const pushTokens = new FakePushTokens();

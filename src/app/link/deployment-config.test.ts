@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocketFactory } from '../../testing/fake-socket-factory';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import { RecordingAlerts } from '../../testing/recording-alerts';
 import type { EventJournal } from '../storage/event-journal';
@@ -87,7 +86,6 @@ describe('the link address', () => {
       storage,
       new RecordingAlerts(),
       sockets,
-      new NodeHttpClient(),
       new NodeRandomSource(),
       config,
     );

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../../simulator/index';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import { NodeSocketFactory } from '../../testing/node-socket-factory';
 import type { AlertsService } from '../alerts/alerts.service';
@@ -51,17 +50,10 @@ async function startRig(serverVersion: string | null = '3.2.1'): Promise<Rig> {
   );
   await storage.writeSettings(doc);
   const { alerts } = alertsWithFakes(storage);
-  const link = new ServerService(
-    storage,
-    alerts,
-    new NodeSocketFactory(),
-    new NodeHttpClient(),
-    new NodeRandomSource(),
-    {
-      serverPublicKey: sim.publicKeyPem,
-      settingsStoreUrl: `http://127.0.0.1:${sim.httpPort}`,
-    },
-  );
+  const link = new ServerService(storage, alerts, new NodeSocketFactory(), new NodeRandomSource(), {
+    serverPublicKey: sim.publicKeyPem,
+    settingsStoreUrl: `http://127.0.0.1:${sim.httpPort}`,
+  });
   const onClose = vi.fn();
   const onOpen = vi.fn();
   link.onClose(onClose);
@@ -324,20 +316,5 @@ describe('updateToken', () => {
     link.connect(false, true);
     const message = await sim.waitForMessage('push_token');
     expect(message.message).toEqual({ type: 'push_token', token: 'fcm-token-1' });
-  });
-});
-
-describe('sendDataToServer and getDataFromServer', () => {
-  it('stores a ciphertext in the remote store and fetches it back under its code', async () => {
-    const { link } = await startRig();
-    const stored = await link.sendDataToServer({ userData: 'U2FsdGVkX1+abc/def==' });
-    expect(stored.data.length).toBeGreaterThan(0);
-    const fetched = await link.getDataFromServer(stored.data);
-    expect(fetched.data).toBe(JSON.stringify('U2FsdGVkX1+abc/def=='));
-  });
-
-  it('fails for an unknown code', async () => {
-    const { link } = await startRig();
-    await expect(link.getDataFromServer('no-such-code')).rejects.toThrow();
   });
 });

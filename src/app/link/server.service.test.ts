@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocketFactory, type FakeLinkSocket } from '../../testing/fake-socket-factory';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
-import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
 import { RecordingAlerts } from '../../testing/recording-alerts';
 import type { ServerSection, SettingsDocument } from '../storage/settings-document';
@@ -30,14 +29,7 @@ async function makeLink(server: ServerSection = { ip: '10.0.0.1', port: 8765, pi
   await storage.writeSettings(settings(server));
   const alerts = new RecordingAlerts();
   const sockets = new FakeSocketFactory();
-  const link = new ServerService(
-    storage,
-    alerts,
-    sockets,
-    new NodeHttpClient(),
-    random,
-    DEFAULT_DEPLOYMENT_CONFIG,
-  );
+  const link = new ServerService(storage, alerts, sockets, random, DEFAULT_DEPLOYMENT_CONFIG);
   const onClose = vi.fn();
   link.onClose(onClose);
   return { store, storage, alerts, sockets, link, onClose };

@@ -1,7 +1,6 @@
 import type { AlertsService } from '../alerts/alerts.service';
 import { isRecord, numberOf, textOf } from '../values/json-values';
 import { log } from '../helpers/log';
-import type { HttpClient, HttpResponse } from '../platform/ports/http-client';
 import type { RandomSource } from '../platform/ports/random-source';
 import type { LinkSocket, SocketFactory } from '../platform/ports/socket-factory';
 import {
@@ -11,10 +10,8 @@ import {
   type SettingsDocument,
 } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
-import { BUILT_IN_SERVER_PUBLIC_KEY, linkUrl, type DeploymentConfig } from './deployment-config';
-import { decryptFrame, encryptFrame } from './frame-cipher';
-import { encryptKeyFrame, generateLinkKey, loadPublicKey } from './key-frame';
-import type { RsaPublicKey } from './rsa-public-key';
+import { linkUrl, type DeploymentConfig } from './deployment-config';
+import { LinkCipher } from './link-cipher';
 import { CONNECTION_ERROR_TEXT, OLD_SERVER_DEVICES_TEXT, OLD_SERVER_TEXT } from './link-texts';
 import type { LoginDevice, OutboundMessage, ReceivedMessage } from './server-messages';
 
@@ -52,10 +49,8 @@ const PORT = /^\d{1,5}$/;
  * that hides short interruptions from the rest of the application.
  */
 export class ServerService {
-  /** The server's RSA public key (PEM). */
-  readonly publicKeyPem: string;
-  /** Link key of the current connection; drawn anew whenever a connection opens. Never log it. */
-  linkKey: string | null = null;
+  /** The server's RSA key and the current connection's link key. */
+  readonly cipher: LinkCipher;
   /** True from `key_accepted` until a close has run its disconnect delay. */
   connected = false;
   /** Version named in `key_accepted`; undefined means an old server. */
@@ -75,28 +70,15 @@ export class ServerService {
   private readonly ons: { type: string; handler: MessageHandler }[] = [];
   /** The current connection's key was accepted; from then on every frame must be encrypted. */
   private keyed = false;
-  private readonly rsaKey: RsaPublicKey;
 
   constructor(
     private readonly storage: StorageService,
     private readonly alerts: LinkAlerts,
     private readonly sockets: SocketFactory,
-    private readonly http: HttpClient,
-    private readonly random: RandomSource,
+    random: RandomSource,
     private readonly config: DeploymentConfig,
   ) {
-    let pem = config.serverPublicKey;
-    let key: RsaPublicKey;
-    try {
-      key = loadPublicKey(pem);
-    } catch {
-      // A broken config.json must not take the whole app down with it.
-      log('server public key from config is unusable; using the built-in key');
-      pem = BUILT_IN_SERVER_PUBLIC_KEY;
-      key = loadPublicKey(pem);
-    }
-    this.publicKeyPem = pem;
-    this.rsaKey = key;
+    this.cipher = new LinkCipher(random, config.serverPublicKey);
     this.on('key_accepted', (message) => this.keyAccepted(message));
   }
 
@@ -157,12 +139,12 @@ export class ServerService {
    */
   send(message: OutboundMessage | string): void {
     const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN || this.linkKey === null) {
+    if (!socket || socket.readyState !== OPEN || this.cipher.linkKey === null) {
       return;
     }
     const text = typeof message === 'string' ? message : JSON.stringify(message);
     try {
-      socket.send(this.aesEncrypt(text));
+      socket.send(this.cipher.aesEncrypt(text));
     } catch (error) {
       log('send failed', errorName(error));
     }
@@ -284,39 +266,9 @@ export class ServerService {
     this.onReconnectFunc = handler;
   }
 
-  /** Draws a link key: 15 characters with codes uniform over 0..254. */
-  generateSecretKey(): string {
-    return generateLinkKey(this.random);
-  }
-
-  /** The message frame of the text under the current link key. Throws when no key is drawn yet. */
-  aesEncrypt(text: string): string {
-    if (this.linkKey === null) {
-      throw new Error('no link key');
-    }
-    return encryptFrame(text, this.linkKey, this.random);
-  }
-
-  /** The plaintext of a message frame under the current link key; the input unchanged on any failure. */
-  aesDecrypt(text: string): string {
-    if (this.linkKey === null) {
-      return text;
-    }
-    try {
-      return decryptFrame(text, this.linkKey);
-    } catch {
-      return text;
-    }
-  }
-
-  /** POSTs `userData` to the remote settings store; the response body is the code. */
-  sendDataToServer(record: { userData: string }): Promise<HttpResponse> {
-    return this.http.post(this.config.settingsStoreUrl + '/data', { userData: record.userData });
-  }
-
-  /** GETs the data stored under the code (`userID`) from the remote settings store. */
-  getDataFromServer(code: string): Promise<HttpResponse> {
-    return this.http.get(this.config.settingsStoreUrl + '/data', { userID: code });
+  /** Link key of the current connection; drawn anew whenever a connection opens. Never log it. */
+  get linkKey(): string | null {
+    return this.cipher.linkKey;
   }
 
   private openSocket(doc: SettingsDocument | null, reserve: boolean, domain: boolean): void {
@@ -375,11 +327,9 @@ export class ServerService {
     if (socket !== this.socket) {
       return;
     }
-    const key = this.generateSecretKey();
-    this.linkKey = key;
     this.keyed = false;
     try {
-      socket.send(encryptKeyFrame(key, this.rsaKey));
+      socket.send(this.cipher.nextKeyFrame());
     } catch (error) {
       log('sending the key frame failed', errorName(error));
     }
@@ -397,10 +347,7 @@ export class ServerService {
     }
     let message: unknown;
     try {
-      if (this.linkKey === null) {
-        throw new Error('no link key');
-      }
-      const plaintext = decryptFrame(text, this.linkKey);
+      const plaintext = this.cipher.decrypt(text);
       if (plaintext === PONG) {
         this.dispatch(PONG);
         return;

@@ -3,6 +3,7 @@ import { CrdService } from '../control/crd.service';
 import { AppRoot } from '../link/app-root';
 import type { DeploymentConfig } from '../link/deployment-config';
 import { ServerService } from '../link/server.service';
+import { SettingsStoreClient } from '../link/settings-store-client';
 import { MessagesService } from '../messages/messages.service';
 import type { AppLifecycle } from '../platform/ports/app-lifecycle';
 import type { BackgroundMode } from '../platform/ports/background-mode';
@@ -87,14 +88,7 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
   storage.onJournalRefusing(() =>
     alerts.createAlertsList('error', JOURNAL_REFUSING_TEXT, Date.now()),
   );
-  const server = new ServerService(
-    storage,
-    alerts,
-    ports.sockets,
-    ports.http,
-    ports.random,
-    config,
-  );
+  const server = new ServerService(storage, alerts, ports.sockets, ports.random, config);
   const messages = new MessagesService(server, storage, alerts, ports.sounds, ports.background);
   const crd = new CrdService(messages, server, storage, alerts);
   const lock = new AppLock(
@@ -121,6 +115,10 @@ export function createServices(ports: PlatformPorts, config: DeploymentConfig): 
       lock.start();
     },
   );
-  const transfer = new SettingsTransfer(server, storage, ports.random);
+  const transfer = new SettingsTransfer(
+    new SettingsStoreClient(ports.http, config),
+    storage,
+    ports.random,
+  );
   return { storage, alerts, server, messages, crd, appRoot, transfer, lock };
 }

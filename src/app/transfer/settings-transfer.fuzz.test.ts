@@ -5,16 +5,13 @@ import {
   startSettingsStore,
   type SettingsStoreServer,
 } from '../../../simulator/settings-store-server';
-import { alertsWithFakes } from '../../testing/alerts-with-fakes';
-import { FakeSocketFactory } from '../../testing/fake-socket-factory';
 import { checkProperty, count, type Coverage } from '../../testing/fuzz-runs';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
 import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
-import { DEFAULT_DEPLOYMENT_CONFIG } from '../link/deployment-config';
 import { encryptFrame } from '../link/frame-cipher';
-import { ServerService } from '../link/server.service';
+import { SettingsStoreClient } from '../link/settings-store-client';
 import type { EventJournal } from '../storage/event-journal';
 import { parseSettings, type SettingsDocument } from '../storage/settings-document';
 import { StorageService } from '../storage/storage.service';
@@ -126,20 +123,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A phone with the local document: real storage, the server service's store calls over loopback. */
+/** A phone with the local document: real storage, the settings store calls over loopback. */
 async function phone() {
   const keyValues = new MemoryKeyValueStore({ settings: LOCAL_TEXT });
   const storage = new StorageService(keyValues, new MemoryStringStore(), {} as EventJournal);
   await storage.loadSettings(() => undefined);
-  const server = new ServerService(
-    storage,
-    alertsWithFakes(storage).alerts,
-    new FakeSocketFactory(),
-    new NodeHttpClient(),
-    random,
-    { ...DEFAULT_DEPLOYMENT_CONFIG, settingsStoreUrl: `http://127.0.0.1:${settingsStore.port}` },
-  );
-  return { keyValues, storage, server, transfer: new SettingsTransfer(server, storage, random) };
+  const store = new SettingsStoreClient(new NodeHttpClient(), {
+    settingsStoreUrl: `http://127.0.0.1:${settingsStore.port}`,
+  });
+  return { keyValues, storage, store, transfer: new SettingsTransfer(store, storage, random) };
 }
 
 describe('import payloads into settings transfer', () => {
@@ -149,7 +141,7 @@ describe('import payloads into settings transfer', () => {
       'settings import',
       fc.asyncProperty(payload, start, async (p, how) => {
         const receiver = await phone();
-        const code = (await receiver.server.sendDataToServer({ userData: storedText(p) })).data;
+        const code = (await receiver.store.sendDataToServer({ userData: storedText(p) })).data;
         let typedCode: unknown = code;
         let typedKey: unknown = KEY;
         if (how.way === 'QR code') {

@@ -6,15 +6,12 @@ import {
   startSettingsStore,
   type SettingsStoreServer,
 } from '../../../simulator/settings-store-server';
-import { alertsWithFakes } from '../../testing/alerts-with-fakes';
-import { FakeSocketFactory } from '../../testing/fake-socket-factory';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../testing/memory-string-store';
 import { NodeHttpClient } from '../../testing/node-http-client';
 import { NodeRandomSource } from '../../testing/node-random-source';
-import { DEFAULT_DEPLOYMENT_CONFIG } from '../link/deployment-config';
 import { encryptFrame } from '../link/frame-cipher';
-import { ServerService } from '../link/server.service';
+import { SettingsStoreClient } from '../link/settings-store-client';
 import { RandomSource } from '../platform/ports/random-source';
 import type { EventJournal } from '../storage/event-journal';
 import { routineNoticesOf, type SettingsDocument } from '../storage/settings-document';
@@ -122,30 +119,21 @@ afterAll(async () => {
   await settingsStore.close();
 });
 
-/** A phone: real storage over a memory store, the real server service's store calls over loopback. */
+/** A phone: real storage over a memory store, the real settings store calls over loopback. */
 async function phone(storedText?: string, transferRandom: RandomSource = random) {
   const keyValues = new MemoryKeyValueStore(
     storedText === undefined ? {} : { settings: storedText },
   );
   const storage = new StorageService(keyValues, new MemoryStringStore(), {} as EventJournal);
   await storage.loadSettings(() => undefined);
-  const { alerts } = alertsWithFakes(storage);
-  const server = new ServerService(
-    storage,
-    alerts,
-    new FakeSocketFactory(),
-    new NodeHttpClient(),
-    random,
-    {
-      ...DEFAULT_DEPLOYMENT_CONFIG,
-      settingsStoreUrl: `http://127.0.0.1:${settingsStore.port}`,
-    },
-  );
+  const store = new SettingsStoreClient(new NodeHttpClient(), {
+    settingsStoreUrl: `http://127.0.0.1:${settingsStore.port}`,
+  });
   return {
     keyValues,
     storage,
-    server,
-    transfer: new SettingsTransfer(server, storage, transferRandom),
+    store,
+    transfer: new SettingsTransfer(store, storage, transferRandom),
   };
 }
 
@@ -157,8 +145,8 @@ async function keptCiphertext(code: string): Promise<string> {
 
 /** Leaves any text with the store, as another application could. */
 async function keep(userData: string): Promise<string> {
-  const { server } = await phone(LOCAL_TEXT);
-  return (await server.sendDataToServer({ userData })).data;
+  const { store } = await phone(LOCAL_TEXT);
+  return (await store.sendDataToServer({ userData })).data;
 }
 
 function openssl(args: string[], input: string): string {
@@ -540,14 +528,9 @@ describe('importDocument on bad input', () => {
 
   it('ends the import when the store cannot be reached', async () => {
     const receiver = await phone(LOCAL_TEXT);
-    const unreachable = new ServerService(
-      receiver.storage,
-      alertsWithFakes(receiver.storage).alerts,
-      new FakeSocketFactory(),
-      new NodeHttpClient(),
-      random,
-      { ...DEFAULT_DEPLOYMENT_CONFIG, settingsStoreUrl: 'http://127.0.0.1:1' },
-    );
+    const unreachable = new SettingsStoreClient(new NodeHttpClient(), {
+      settingsStoreUrl: 'http://127.0.0.1:1',
+    });
     const transfer = new SettingsTransfer(unreachable, receiver.storage, random);
     await expect(transfer.importDocument('abc', 'k', 'Получатель')).rejects.toMatchObject({
       name: 'SettingsImportError',

@@ -12,7 +12,7 @@ import {
 import { nestsWithin } from './json-nesting';
 import { qrContent } from './qr-content';
 
-/** The two calls of the remote settings store that the transfer needs from the server service. */
+/** The two calls of the remote settings store that the transfer needs. */
 export interface SettingsStoreLink {
   /** POST of `userData`; the answer's body is the code the store keeps it under. */
   sendDataToServer(record: { userData: string }): Promise<HttpResponse>;

@@ -7,7 +7,6 @@ import { FakeNetworkInfo } from '../../../testing/fake-network-info';
 import { FakeSocketFactory } from '../../../testing/fake-socket-factory';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { MemoryStringStore } from '../../../testing/memory-string-store';
-import { NodeHttpClient } from '../../../testing/node-http-client';
 import { NodeRandomSource } from '../../../testing/node-random-source';
 import { AppRoot } from '../../link/app-root';
 import { DEFAULT_DEPLOYMENT_CONFIG } from '../../link/deployment-config';
@@ -101,7 +100,6 @@ describe('start-up with a failing push plugin', () => {
         storage,
         alerts,
         sockets,
-        new NodeHttpClient(),
         new NodeRandomSource(),
         DEFAULT_DEPLOYMENT_CONFIG,
       );
