@@ -57,6 +57,14 @@ describe('deviceChoices', () => {
     expect(configuredDevices(DOC)).toEqual(['12', '13']);
   });
 
+  it('leaves out a stored device number that is neither a number nor a text', () => {
+    const odd = {
+      ...DOC,
+      ppks: [...DOC.ppks, { ppk_num: JSON.parse('{"toString": true}') as number, pwd: '1' }],
+    };
+    expect(configuredDevices(odd)).toEqual(['12', '13']);
+  });
+
   it('offers «Все приборы» alone without a configured device', () => {
     expect(deviceChoices(null)).toEqual([{ value: ALL_DEVICES, title: 'Все приборы' }]);
   });

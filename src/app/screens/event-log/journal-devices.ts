@@ -31,9 +31,12 @@ export interface DeviceEntry extends DisplayEntry, CsvEntry {
 
 /** Device numbers of the configured profiles, in slot order, each once, as text. */
 export function configuredDevices(doc: SettingsDocument | null): string[] {
+  // A stored number may be any value: only a number or a text names a device.
   const numbers = (doc?.ppks ?? [])
     .filter((profile) => isUsedSlot(profile))
-    .map((profile) => String(profile.ppk_num));
+    .map((profile): unknown => profile.ppk_num)
+    .filter((num) => typeof num === 'number' || typeof num === 'string')
+    .map(String);
   return [...new Set(numbers)];
 }
 

@@ -206,10 +206,12 @@ describe('tiles and lists', () => {
     expect(tileView(profile)).toEqual(view);
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     ['#2196f3', 'rgba(33,150,243,0.05)'],
     [undefined, 'rgba(255,255,255,0.05)'],
-  ])('tint of %j is %s', (color, tint) => {
+    [JSON.parse('{"toString": true}'), 'rgba(255,255,255,0.05)'],
+    [[1], 'rgba(255,255,255,0.05)'],
+  ])('tint of %o is %s', (color, tint) => {
     expect(sectionTint(color)).toBe(tint);
   });
 

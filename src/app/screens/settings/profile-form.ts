@@ -309,8 +309,9 @@ export function tileView(profile: DeviceProfile | undefined): TileView {
 }
 
 /** The section tint: the colour at 5 % opacity; white at 5 % for anything that is no colour. */
-export function sectionTint(color: string | undefined): string {
-  const match = /^#([0-9a-f]{6})$/i.exec(color ?? '');
+export function sectionTint(color: unknown): string {
+  // A stored colour may be any value; only a colour text tints.
+  const match = typeof color === 'string' ? /^#([0-9a-f]{6})$/i.exec(color) : null;
   if (!match) {
     return 'rgba(255,255,255,0.05)';
   }
