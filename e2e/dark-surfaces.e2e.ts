@@ -89,7 +89,7 @@ test.describe('dark scheme', () => {
     await expect(page.getByRole('banner')).toContainText('Группа');
     await darkTabBarAndSlots(page);
     await settled(page);
-    await screenshot(page, { path: 'docs/screenshots/dark-tab-bar-no-device.png' });
+    await screenshot(page, { path: 'e2e/screenshots/dark-tab-bar-no-device.png' });
 
     await page.getByRole('tab', { name: 'Настройки' }).click();
     await page.getByRole('button', { name: 'Охранный прибор' }).click();

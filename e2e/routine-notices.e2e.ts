@@ -125,7 +125,7 @@ test.describe('routine notices', () => {
     );
     await page.getByRole('tab', { name: 'Охрана' }).click();
     await settledToast(page);
-    await screenshot(page, { path: 'docs/screenshots/routine-notice-toast.png' });
+    await screenshot(page, { path: 'e2e/screenshots/routine-notice-toast.png' });
     await expect(toastOf(page)).toHaveCount(0, { timeout: 8000 });
     await expect(panelOf(page)).toHaveCount(0);
 
