@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { axeFindings, expect, storeSettings, test } from './fixtures';
+import { axeFindings, expect, openSection, storeSettings, test } from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
@@ -89,12 +89,6 @@ async function tapAt(page: Page, target: Locator): Promise<void> {
 }
 
 /** Opens a section of the settings screen by its title. */
-async function openSection(page: Page, title: string): Promise<void> {
-  const header = page.getByRole('button', { name: title });
-  await header.click();
-  await expect(header).toHaveAttribute('aria-expanded', 'true');
-}
-
 function tab(page: Page, name: string): Locator {
   return page.getByRole('tab', { name, exact: true });
 }

@@ -143,6 +143,34 @@ export async function storeSettings(page: Page, settings: object): Promise<void>
   }, JSON.stringify(settings));
 }
 
+/** Opens a section of the settings screen unless it is open, and waits until it shows open. */
+export async function openSection(page: Page, title: string): Promise<void> {
+  const header = page.getByRole('button', { name: title });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') {
+    await header.click();
+  }
+  await baseExpect(header).toHaveAttribute('aria-expanded', 'true');
+}
+
+/**
+ * Starts the app on the stored `settings` and opens its settings screen with the `sections`
+ * open; with `loggedIn`, only once that simulator has had the app's login.
+ */
+export async function openSettingsScreen(
+  page: Page,
+  appUrl: string,
+  settings: object,
+  options: { loggedIn?: Simulator; sections?: readonly string[] } = {},
+): Promise<void> {
+  await storeSettings(page, settings);
+  await page.goto(appUrl);
+  await options.loggedIn?.waitForMessage('login', 15_000);
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  for (const title of options.sections ?? []) {
+    await openSection(page, title);
+  }
+}
+
 /** The open alert dialog with this title. */
 export function alertDialog(page: Page, title: string | RegExp): Locator {
   return page.getByRole('alertdialog', { name: title, exact: true });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page, WebSocket } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, openSection, test } from './fixtures';
 
 /** A panel of the simulator's own, so that its password is this test's alone. */
 const PANEL = { ppk_num: 51234, pwd: '907153', crd_type: 'Tolvex8l' as const };
@@ -19,13 +19,6 @@ test.use({
     logger: (...parts: unknown[]) => simulatorLog.push(parts.map(String).join(' ')),
   },
 });
-
-async function openSection(page: Page, title: string): Promise<void> {
-  const header = page.getByRole('button', { name: title });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') {
-    await header.click();
-  }
-}
 
 /** Every file of the origin's private file system (the journal's database lives there). */
 async function privateFiles(page: Page): Promise<{ path: string; text: string }[]> {

@@ -6,12 +6,13 @@ import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
 import {
   alertDialog,
   answer,
-  tapAt,
   axeFindings,
-  screenshot,
-  test,
-  storeSettings,
   expect,
+  openSection,
+  screenshot,
+  storeSettings,
+  tapAt,
+  test,
 } from './fixtures';
 
 const FOUR = DEMO_PANELS.find((panel) => panel.crd_type === 'Tolvex4')!;
@@ -55,14 +56,6 @@ async function openUserSection(page: Page): Promise<void> {
 
 const longSignal = (page: Page) => page.getByRole('switch', { name: 'Длинный сигнал' });
 const login = (page: Page) => page.getByRole('textbox', { name: 'Логин' });
-
-async function openSection(page: Page, title: string): Promise<void> {
-  const header = page.getByRole('button', { name: title });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') {
-    await header.click();
-  }
-  await expect(header).toHaveAttribute('aria-expanded', 'true');
-}
 
 const alias = (page: Page) => page.getByRole('textbox', { name: 'Псевдоним прибора' });
 

@@ -6,8 +6,9 @@ import {
   answerDialog,
   axeFindings,
   expect,
+  openSection,
+  openSettingsScreen,
   screenshot,
-  storeSettings,
   test,
 } from './fixtures';
 
@@ -29,13 +30,6 @@ async function storedDocument(page: Page): Promise<StoredDocument> {
 
 async function openSettingsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Настройки' }).click();
-}
-
-async function openSection(page: Page, title: string): Promise<void> {
-  const header = page.getByRole('button', { name: title });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') {
-    await header.click();
-  }
 }
 
 /** The page as it is when the phone goes to the background and comes back. */
@@ -161,9 +155,7 @@ test('the lock opens at the fourth digit and closes again after the page was hid
   appUrl,
   simulator,
 }) => {
-  await storeSettings(page, documentWith(simulator.wsPort, { user_pwd: '2580' }));
-  await page.goto(appUrl);
-  await openSettingsTab(page);
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort, { user_pwd: '2580' }));
   const lock = page.getByLabel('Введите пароль');
   await expect(lock).toBeVisible();
   await screenshot(page, { path: SHOTS + 'settings-lock.png' });
@@ -204,13 +196,10 @@ test('removing the middle one of three profiles moves the third up and tells the
   appUrl,
   simulator,
 }) => {
-  await storeSettings(page, documentWith(simulator.wsPort));
-  await page.goto(appUrl);
-  await simulator.waitForMessage('login', 15_000);
-  await openSettingsTab(page);
-  await openSection(page, 'Настройки приложения');
-  await openSection(page, 'Настройки подключения');
-  await openSection(page, 'Охранный прибор');
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort), {
+    loggedIn: simulator,
+    sections: ['Настройки приложения', 'Настройки подключения', 'Охранный прибор'],
+  });
   await expect(page.getByRole('textbox', { name: 'Псевдоним прибора' })).toHaveValue('Дача');
   expect(await axeFindings(page, { include: 'page-settings' })).toEqual([]);
   await page.getByRole('button', { name: 'Удалить псевдоним шлейфа 3' }).scrollIntoViewIfNeeded();
@@ -247,11 +236,10 @@ test('a reserve address the server sends while the screen is open survives leavi
   appUrl,
   simulator,
 }) => {
-  await storeSettings(page, documentWith(simulator.wsPort));
-  await page.goto(appUrl);
-  await simulator.waitForMessage('login', 15_000);
-  await openSettingsTab(page);
-  await openSection(page, 'Настройки приложения');
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort), {
+    loggedIn: simulator,
+    sections: ['Настройки приложения'],
+  });
   await page.getByRole('textbox', { name: 'Логин' }).fill('другой');
 
   simulator.inject({ type: 'state', time: Date.now(), ppks: [], fallbackIP: '010.000.000.002' });
@@ -272,10 +260,9 @@ test('a half-filled free slot is not stored and its first missing field is repor
   appUrl,
   simulator,
 }) => {
-  await storeSettings(page, documentWith(simulator.wsPort));
-  await page.goto(appUrl);
-  await openSettingsTab(page);
-  await openSection(page, 'Охранный прибор');
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort), {
+    sections: ['Охранный прибор'],
+  });
   // Only looked at, a free slot says nothing, even right after another slot was edited.
   await page.getByRole('textbox', { name: 'Псевдоним прибора' }).fill('Дом');
   await page.getByRole('button', { name: 'Прибор 5', exact: true }).click();
@@ -297,10 +284,9 @@ test('question marks open their hints; each change of always-on asks for a resta
   appUrl,
   simulator,
 }) => {
-  await storeSettings(page, documentWith(simulator.wsPort));
-  await page.goto(appUrl);
-  await openSettingsTab(page);
-  await openSection(page, 'Настройки подключения');
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort), {
+    sections: ['Настройки подключения'],
+  });
   await page.getByRole('button', { name: 'Подсказка: Порт' }).click();
   const hint = alertDialog(page, 'Порт');
   await expect(hint.getByText('Порт, по которому обеспечивается обмен данными')).toBeVisible();
@@ -327,10 +313,7 @@ test('the add-zone tile goes with the sixteenth zone alias and comes back with a
     plumes[String(zone)] = { name: 'Зона ' + zone };
   }
   Object.assign(doc.ppks[0], { plumes });
-  await storeSettings(page, doc);
-  await page.goto(appUrl);
-  await openSettingsTab(page);
-  await openSection(page, 'Охранный прибор');
+  await openSettingsScreen(page, appUrl, doc, { sections: ['Охранный прибор'] });
   await expect(page.getByRole('textbox', { name: 'шлейф 16' })).toHaveValue('Зона 16');
   await expect(page.getByRole('button', { name: 'Добавить шлейф' })).toHaveCount(0);
 
@@ -361,10 +344,9 @@ test('a slot with no type yet offers the add-zone tile, with no number to choose
   appUrl,
   simulator,
 }) => {
-  await storeSettings(page, documentWith(simulator.wsPort));
-  await page.goto(appUrl);
-  await openSettingsTab(page);
-  await openSection(page, 'Охранный прибор');
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort), {
+    sections: ['Охранный прибор'],
+  });
   await page.getByRole('button', { name: 'Прибор 4', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Номер ППК на ПЦН' })).toHaveValue('');
   const addZone = page.getByRole('button', { name: 'Добавить шлейф' });
@@ -384,10 +366,7 @@ test('an alias with markup shows as written in the removal question; hints keep 
 }) => {
   const doc = documentWith(simulator.wsPort);
   Object.assign(doc.ppks[0], { group_name: 'Дом<br>Дача' });
-  await storeSettings(page, doc);
-  await page.goto(appUrl);
-  await openSettingsTab(page);
-  await openSection(page, 'Настройки приложения');
+  await openSettingsScreen(page, appUrl, doc, { sections: ['Настройки приложения'] });
   await page.getByRole('button', { name: 'Подсказка: Логин' }).click();
   const hint = alertDialog(page, 'Логин');
   const hintText = hint.getByText(/^Для идентификации пользователя/);
@@ -412,10 +391,9 @@ test('a port that is no port number is told and stays in its field to be put rig
   appUrl,
   simulator,
 }) => {
-  await storeSettings(page, documentWith(simulator.wsPort));
-  await page.goto(appUrl);
-  await openSettingsTab(page);
-  await openSection(page, 'Настройки подключения');
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort), {
+    sections: ['Настройки подключения'],
+  });
   const port = page.getByRole('textbox', { name: 'Порт' });
   await port.fill('70000');
   await page.getByRole('tab', { name: 'Охрана' }).click();
@@ -443,10 +421,9 @@ test('a port that is no port number is told and stays in its field to be put rig
 });
 
 test('editing an address keeps each group in its place', async ({ page, appUrl, simulator }) => {
-  await storeSettings(page, documentWith(simulator.wsPort));
-  await page.goto(appUrl);
-  await openSettingsTab(page);
-  await openSection(page, 'Настройки подключения');
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort), {
+    sections: ['Настройки подключения'],
+  });
   const reserve = page.getByRole('textbox', { name: 'Резервный IP-адрес' });
   await reserve.pressSequentially('192.168.00');
   await expect(reserve).toHaveValue('192.168.00');
