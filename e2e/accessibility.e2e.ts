@@ -230,7 +230,8 @@ test.describe('accessibility', () => {
     appUrl,
     simulator,
   }) => {
-    await open(page, appUrl, simulator);
+    // Stored before the login, so that the state report carries it: a scenario update
+    // afterwards would open the alerts panel over the keyboard's way, at a time of its own.
     simulator.pushScenarios(FOUR.ppk_num, [
       {
         name: 'Ворота',
@@ -239,6 +240,7 @@ test.describe('accessibility', () => {
         action: { type: 'ppk_command', cmd: 16 },
       },
     ]);
+    await open(page, appUrl, simulator);
     await page.getByRole('button', { name: 'Гараж', exact: true }).click();
     await tab(page, 'Управление').click();
     await expect(page.getByText('Свет', { exact: true })).toBeVisible({ timeout: 20_000 });
