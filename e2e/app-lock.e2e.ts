@@ -457,28 +457,55 @@ test.describe('a lock that holds', () => {
     expect((await storedUser(page))['app_lock']).not.toBe(true);
   });
 
-  test('a password that alone opens the lock is not cleared on leaving the settings', async ({
-    page,
-    appUrl,
-    simulator,
-  }) => {
-    await storeSettings(page, settings(simulator, { app_lock: true, user_pwd: '2468' }));
-    await page.goto(appUrl);
-    await openPasswordRoute(page);
-    await typeAtLock(page, '2468');
-    await expect(lockScreen(page)).toBeHidden();
-    await page.getByRole('tab', { name: 'Настройки' }).click();
-    await page.getByLabel('Введите пароль').pressSequentially('2468');
-    await openUserSection(page);
-    await page.getByLabel('Пароль', { exact: true }).clear();
-    await page.getByRole('tab', { name: 'Журнал' }).click();
+  for (const { away, leave } of [
+    {
+      away: 'leaving the settings',
+      leave: async (page: Page) => {
+        await page.getByRole('tab', { name: 'Журнал' }).click();
+      },
+    },
+    {
+      away: 'the page going away first',
+      leave: async (page: Page) => {
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', {
+            value: 'hidden',
+            configurable: true,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+          Object.defineProperty(document, 'visibilityState', {
+            value: 'visible',
+            configurable: true,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+        await page.getByRole('tab', { name: 'Журнал' }).click();
+      },
+    },
+  ]) {
+    test(`a password that alone opens the lock is not cleared on ${away}`, async ({
+      page,
+      appUrl,
+      simulator,
+    }) => {
+      await storeSettings(page, settings(simulator, { app_lock: true, user_pwd: '2468' }));
+      await page.goto(appUrl);
+      await openPasswordRoute(page);
+      await typeAtLock(page, '2468');
+      await expect(lockScreen(page)).toBeHidden();
+      await page.getByRole('tab', { name: 'Настройки' }).click();
+      await page.getByLabel('Введите пароль').pressSequentially('2468');
+      await openUserSection(page);
+      await page.getByLabel('Пароль', { exact: true }).clear();
+      await leave(page);
 
-    const kept = alertDialog(page, 'Пароль не удалён');
-    await expect(kept).toContainText('сначала выключите блокировку');
-    await answer(kept, 'Ok');
-    expect((await storedUser(page))['user_pwd']).toBe('2468');
-    expect((await storedUser(page))['app_lock']).toBe(true);
-  });
+      const kept = alertDialog(page, 'Пароль не удалён');
+      await expect(kept).toContainText('сначала выключите блокировку');
+      await answer(kept, 'Ok');
+      expect((await storedUser(page))['user_pwd']).toBe('2468');
+      expect((await storedUser(page))['app_lock']).toBe(true);
+    });
+  }
 
   for (const { vanished, password, route } of [
     { vanished: 'the authenticator', password: '', route: 'opens and says so once' },

@@ -33,6 +33,7 @@ import {
   SETTINGS_KEY,
   type RoutineNotices,
   type SettingsDocument,
+  type UserSection,
 } from '../../storage/settings-document';
 import { SETTINGS_NOT_SAVED_TEXT } from '../../storage/storage-texts';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
@@ -348,13 +349,7 @@ export class SettingsPage {
     const copy = this.settings;
     const form = this.userForm.getRawValue() as UserFormValue;
     const kept = copy.settings.user.user_pwd;
-    if (
-      form.app_lock &&
-      form.user_pwd === '' &&
-      hasLock(copy.settings.user) &&
-      this.lock.needsPassword
-    ) {
-      // The lock opens by this password alone: cleared, it would open with one tap.
+    if (this.clearsLockPassword(form, copy.settings.user)) {
       form.user_pwd = kept ?? '';
       this.userForm.controls.user_pwd.setValue(form.user_pwd);
       this.alerts.createAlert(LOCK_TEXTS.passwordKeptTitle, LOCK_TEXTS.passwordKeptText, [
@@ -363,6 +358,11 @@ export class SettingsPage {
     }
     copy.settings.user = userSectionFrom(form, copy.settings.user);
     return copy.save();
+  }
+
+  /** The form clears the password that alone opens the lock: cleared, it would open with one tap. */
+  private clearsLockPassword(form: UserFormValue, stored: UserSection): boolean {
+    return form.app_lock && form.user_pwd === '' && hasLock(stored) && this.lock.needsPassword;
   }
 
   /** Stores the server section when it has an address and a port; shows the stored values again. */
@@ -538,6 +538,10 @@ export class SettingsPage {
     }
     const copy = this.settings.settings;
     const user = this.userForm.getRawValue() as UserFormValue;
+    if (this.clearsLockPassword(user, copy.user)) {
+      // Kept without a word here: leaving the screen tells why.
+      user.user_pwd = copy.user.user_pwd ?? '';
+    }
     if (!sameDocument(user, userFormValue(copy.user))) {
       copy.user = userSectionFrom(user, copy.user);
     }
