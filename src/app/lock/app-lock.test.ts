@@ -274,6 +274,27 @@ describe('AppLock states', () => {
     },
   );
 
+  it('opens for this run only, with the switches kept, when the device cannot be asked', async () => {
+    const verification = enrolledDevice();
+    verification.isReady = () => Promise.reject(new Error('plugin not ready'));
+    const { lock, storage, told } = makeLock(
+      { app_lock: true, confirm_disarm: true },
+      verification,
+    );
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    lock.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lock.state).toBe('locked');
+    await lock.unlock();
+    console.mockRestore();
+    expect(lock.state).toBe('off');
+    expect(lockSwitches(storage.readSettings()!.user)).toEqual({
+      appLock: true,
+      confirmDisarm: true,
+    });
+    expect(told).toEqual([]);
+  });
+
   it('is off on the next return once the lock was switched off', async () => {
     const { lock, background, setUser } = makeLock({ app_lock: true }, enrolledDevice());
     lock.start();

@@ -105,6 +105,12 @@ export class AppLock {
       this.giveUp();
       return;
     }
+    if (means === 'unknown') {
+      // Opened for this run only, as a lock nobody can open would shut the owner out.
+      log('app lock: the device could not be asked; opened for this run');
+      this.set('off');
+      return;
+    }
     if (means === 'password') {
       this.set('password');
       return;
@@ -201,7 +207,7 @@ export class AppLock {
       return true;
     }
     const means = await this.means();
-    if (means === 'none') {
+    if (means === 'none' || means === 'unknown') {
       log('app lock: no means of verification for the disarm; going ahead');
       return true;
     }
@@ -296,14 +302,26 @@ export class AppLock {
     return wait > 0 ? { waitSeconds: Math.ceil(wait / 1000) } : 'wrong';
   }
 
-  /** The device where it is set up; else the settings password where one is set. */
-  private async means(): Promise<LockMeans> {
-    const ready = await this.safe(() => this.verification.isReady(), false);
-    this.deviceReady = ready;
-    if (ready) {
+  /**
+   * The device where it is set up; else the settings password where one is set. 'unknown' when
+   * the device could not be asked (its call failed) and no password is set: that says nothing
+   * about the means, so the lock is not switched off for it.
+   */
+  private async means(): Promise<LockMeans | 'unknown'> {
+    let ready: boolean | undefined;
+    try {
+      ready = await this.verification.isReady();
+    } catch (error) {
+      log('app lock: verification call failed', error);
+    }
+    this.deviceReady = ready === true;
+    if (ready === true) {
       return 'device';
     }
-    return hasPassword(this.user()) ? 'password' : 'none';
+    if (hasPassword(this.user())) {
+      return 'password';
+    }
+    return ready === false ? 'none' : 'unknown';
   }
 
   private safeVerify(reason: string): Promise<'verified' | 'failed'> {
