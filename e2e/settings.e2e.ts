@@ -191,6 +191,31 @@ test('the lock opens at the fourth digit and closes again after the page was hid
   await expect(userHeader).toBeHidden();
 });
 
+test('the settings gate counts its misses under the guess limit of the lock, across a reload', async ({
+  page,
+  appUrl,
+  simulator,
+}) => {
+  await openSettingsScreen(page, appUrl, documentWith(simulator.wsPort, { user_pwd: '2580' }));
+  const lock = page.getByLabel('Введите пароль');
+  // Each miss is nine digits, one more than the field takes as a try. After the fifth in a row
+  // the next try waits.
+  for (let miss = 1; miss <= 4; miss++) {
+    await lock.pressSequentially('999999999');
+    await expect(lock).toHaveValue('');
+  }
+  await expect(page.getByText(/^Слишком много попыток/)).toHaveCount(0);
+  await lock.pressSequentially('999999999');
+  await expect(page.getByText('Слишком много попыток. Повторите через 30 с')).toBeVisible();
+
+  // The right password waits too, also after a reload.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  await page.getByLabel('Введите пароль').pressSequentially('2580');
+  await expect(page.getByText(/^Слишком много попыток\. Повторите через \d+ с$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Настройки приложения' })).toBeHidden();
+});
+
 test('removing the middle one of three profiles moves the third up and tells the server', async ({
   page,
   appUrl,

@@ -35,7 +35,7 @@ echo "unchanged"
 engines_log=$(mktemp)
 node --import tsx e2e/engines/run.ts >"$engines_log" 2>&1 &
 engines_pid=$!
-trap 'kill "$engines_pid" 2>/dev/null; rm -f "$engines_log"' EXIT
+trap 'kill "$engines_pid" 2>/dev/null || true; rm -f "$engines_log"' EXIT
 echo "== browser"
 npx playwright test
 echo "== secrets (one whole journey in chromium; every output grepped for the secrets)"

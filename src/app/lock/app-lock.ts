@@ -286,6 +286,23 @@ export class AppLock {
     this.tell(LOCK_TEXTS.noMeansLeft);
   }
 
+  /** Seconds until the next password may be tried, 0 when one may be tried now. */
+  guessWaitSeconds(): number {
+    return Math.ceil(this.guesses.remainingMs() / 1000);
+  }
+
+  /**
+   * A settings password typed elsewhere (the settings screen's own gate) counts under the same
+   * guess limit: the right one starts the count again, a wrong one adds to it.
+   */
+  noteGuess(right: boolean): void {
+    if (right) {
+      this.guesses.passed();
+    } else {
+      this.guesses.miss();
+    }
+  }
+
   /** The right password resets the guess count; a wrong one adds to it; none is taken meanwhile. */
   private checkPassword(typed: string): PasswordCheck {
     const waiting = this.guesses.remainingMs();

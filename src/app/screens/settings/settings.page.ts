@@ -37,6 +37,7 @@ import {
 } from '../../storage/settings-document';
 import { SETTINGS_NOT_SAVED_TEXT } from '../../storage/storage-texts';
 import { LOCK_TEXTS } from '../../lock/lock-texts';
+import { passwordRefusal } from '../../lock/password-check';
 import { ProfileEditorComponent } from './profile-editor.component';
 import {
   digitsMask,
@@ -161,6 +162,8 @@ export class SettingsPage {
   readonly settings: WorkingCopy;
   readonly askPwd = signal(true);
   readonly uncorrect = signal(false);
+  /** The gate's word on a running guess wait, or empty. */
+  readonly gateWait = signal('');
   readonly hideUserSettings = signal(true);
   readonly hideServerSettings = signal(true);
   readonly hidePpkSettings = signal(true);
@@ -622,19 +625,34 @@ export class SettingsPage {
   }
 
   private checkLock(): void {
+    // The gate checks the password that opens the lock: the same limit on guesses holds here.
+    const waiting = this.lock.guessWaitSeconds();
+    if (waiting > 0) {
+      this.refuseGate(waiting);
+      return;
+    }
     const step = lockStep(this.password.value, this.settings.settings.user.user_pwd);
     if (step === 'open') {
+      this.lock.noteGuess(true);
+      this.gateWait.set('');
       this.password.setValue('');
       this.askPwd.set(false);
       this.closeKeyboard();
     } else if (step === 'reject') {
-      this.password.setValue('');
-      this.closeKeyboard();
-      this.alerts.vibrate(LOCK_ERROR_MS);
-      this.showLockError(true);
-      clearTimeout(this.errorTimer);
-      this.errorTimer = setTimeout(() => this.showLockError(false), LOCK_ERROR_MS);
+      this.lock.noteGuess(false);
+      this.refuseGate(this.lock.guessWaitSeconds());
     }
+  }
+
+  /** Clears the gate's field and shows it refused, with the wait where one runs. */
+  private refuseGate(waitSeconds: number): void {
+    this.gateWait.set(waitSeconds > 0 ? (passwordRefusal({ waitSeconds }) ?? '') : '');
+    this.password.setValue('');
+    this.closeKeyboard();
+    this.alerts.vibrate(LOCK_ERROR_MS);
+    this.showLockError(true);
+    clearTimeout(this.errorTimer);
+    this.errorTimer = setTimeout(() => this.showLockError(false), LOCK_ERROR_MS);
   }
 
   /** The field's error state rides on the control, so the field itself shows it and says so. */
