@@ -600,7 +600,7 @@ test.describe('a lock that holds', () => {
     await answer(restart, 'OK');
   });
 
-  test('six wrong passwords: the sixth try waits, also after a reload, and the right one opens after the wait', async ({
+  test('five wrong passwords: the next try waits, also after a reload, and the right one opens after the wait', async ({
     page,
     appUrl,
     simulator,

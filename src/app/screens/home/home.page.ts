@@ -19,7 +19,7 @@ import type { Subscription } from 'rxjs';
 
 import type { StatusMap } from '../../control/device-status';
 import { OLD_SERVER_TEXT } from '../../link/link-texts';
-import { isRecord, ownEntry, textOf } from '../../values/json-values';
+import { isRecord, numberOf, ownEntry, textOf } from '../../values/json-values';
 import { log } from '../../helpers/log';
 import { Dialogs } from '../../platform/ports/dialogs';
 import { Haptics } from '../../platform/ports/haptics';
@@ -579,8 +579,9 @@ export class HomePage {
 
   /** A tap on a strip: the device state screen of that device. */
   protected openZones(ppkNum: number | string | undefined): void {
-    const num = Number(ppkNum);
-    if (Number.isFinite(num) && num !== this.crd.CRDNumber) {
+    // A stored number may be any value: only a real device number switches the device.
+    const num = numberOf(ppkNum);
+    if (Number.isFinite(num) && num > 0 && num !== this.crd.CRDNumber) {
       this.crd.changeCRDNumber(num);
     }
     this.stateScreen.open();
