@@ -568,8 +568,21 @@ export interface JournalReadStatement {
  * a stored date that is no number counts as 0, the oldest.
  */
 export function buildJournalRead(query: JournalQuery): JournalReadStatement {
-  const where = ['number = ?'];
-  const params: SqlValue[] = [String(query.number)];
+  return readStatement(
+    'id, icon, message, name, date, type, filter',
+    { clause: 'number = ?', params: [String(query.number)] },
+    query,
+  );
+}
+
+/** The read of the rows the device clause admits, by the query's kinds and period. */
+function readStatement(
+  columns: string,
+  devices: { clause: string; params: SqlValue[] },
+  query: Omit<JournalQuery, 'number'>,
+): JournalReadStatement {
+  const where = [devices.clause];
+  const params: SqlValue[] = [...devices.params];
   if (query.filters) {
     if (query.filters.length === 0) {
       where.push('0');
@@ -589,7 +602,7 @@ export function buildJournalRead(query: JournalQuery): JournalReadStatement {
     params.push(Number(query.before));
   }
   let sql =
-    'SELECT id, icon, message, name, date, type, filter FROM eventLog WHERE ' +
+    `SELECT ${columns} FROM eventLog WHERE ` +
     where.join(' AND ') +
     ` ORDER BY ${DATE_AS_NUMBER} DESC`;
   if (!hasAfter && !hasBefore && query.all !== true) {
@@ -611,38 +624,12 @@ export interface DevicesJournalQuery extends Omit<JournalQuery, 'number'> {
  * numbers, the filter kinds and the bounds are all bound values.
  */
 export function buildDevicesJournalRead(query: DevicesJournalQuery): JournalReadStatement {
-  const where: string[] = [];
-  const params: SqlValue[] = [];
-  if (query.numbers.length === 0) {
-    where.push('0');
-  } else {
-    where.push(`number IN (${query.numbers.map(() => '?').join(', ')})`);
-    params.push(...query.numbers.map((number) => String(number)));
-  }
-  if (query.filters) {
-    if (query.filters.length === 0) {
-      where.push('0');
-    } else {
-      where.push(`filter IN (${query.filters.map(() => '?').join(', ')})`);
-      params.push(...query.filters);
-    }
-  }
-  const hasAfter = query.after !== undefined && query.after !== null;
-  const hasBefore = query.before !== undefined && query.before !== null;
-  if (hasAfter) {
-    where.push(`${DATE_AS_NUMBER} > ?`);
-    params.push(Number(query.after));
-  }
-  if (hasBefore) {
-    where.push(`${DATE_AS_NUMBER} < ?`);
-    params.push(Number(query.before));
-  }
-  let sql =
-    'SELECT id, number, icon, message, name, date, type, filter FROM eventLog WHERE ' +
-    where.join(' AND ') +
-    ` ORDER BY ${DATE_AS_NUMBER} DESC`;
-  if (!hasAfter && !hasBefore && query.all !== true) {
-    sql += ` LIMIT ${String(JOURNAL_READ_LIMIT)}`;
-  }
-  return { sql, params };
+  const devices =
+    query.numbers.length === 0
+      ? { clause: '0', params: [] }
+      : {
+          clause: `number IN (${query.numbers.map(() => '?').join(', ')})`,
+          params: query.numbers.map((number) => String(number)),
+        };
+  return readStatement('id, number, icon, message, name, date, type, filter', devices, query);
 }
