@@ -1,8 +1,7 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
-
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { appConfigJson, DEMO_PANELS, type Simulator } from '../simulator/index';
+import { earlierCredential, platformAuthenticator, type Authenticator } from './authenticator';
 import {
   alertDialog,
   answer,
@@ -282,52 +281,11 @@ test('a write the full storage refuses is told each time and marked «Не со�
   await expect(userHeader).not.toContainText('Не сохранено');
 });
 
-interface Authenticator {
-  cdp: CDPSession;
-  id: string;
-  setUserVerified(verified: boolean): Promise<void>;
-  signCount(): Promise<number>;
-}
-
 /** A platform authenticator holding the credential the app made on an earlier run. */
 async function authenticatorWithCredential(page: Page): Promise<Authenticator> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId: id } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  const credentialId = randomBytes(16);
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  await cdp.send('WebAuthn.addCredential', {
-    authenticatorId: id,
-    credential: {
-      credentialId: credentialId.toString('base64'),
-      isResidentCredential: false,
-      rpId: 'localhost',
-      privateKey: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
-      signCount: 0,
-    },
-  });
-  await page.addInitScript((kept) => {
-    localStorage.setItem('app_lock_credential', kept);
-  }, credentialId.toString('base64url'));
-  return {
-    cdp,
-    id,
-    setUserVerified: async (verified) => {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: verified });
-    },
-    signCount: async () =>
-      (await cdp.send('WebAuthn.getCredentials', { authenticatorId: id })).credentials[0]
-        ?.signCount ?? 0,
-  };
+  const authenticator = await platformAuthenticator(page, true);
+  await earlierCredential(page, authenticator);
+  return authenticator;
 }
 
 /** The adding chain: output 1 switched on disarms group 1 at once. */
