@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { axeFindings, expect, openSection, storeSettings, test } from './fixtures';
+import {
+  axeFindings,
+  closeAlertsWhenShown,
+  expect,
+  openSection,
+  storeSettings,
+  test,
+} from './fixtures';
 
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
@@ -37,17 +44,6 @@ function settings(simulator: Simulator, eightColor = '#689f38'): object {
       {},
     ],
   };
-}
-
-/** Closes the alerts panel whenever it covers the screen. */
-async function closeAlertsWhenShown(page: Page): Promise<void> {
-  for (const name of ['ОК', 'ЗАКРЫТЬ']) {
-    const button = page.getByRole('button', { name, exact: true });
-    await page.addLocatorHandler(button, async () => {
-      await button.click();
-      await expect(button).toBeHidden();
-    });
-  }
 }
 
 async function open(page: Page, appUrl: string, simulator: Simulator, eightColor?: string) {

@@ -143,6 +143,20 @@ export async function storeSettings(page: Page, settings: object): Promise<void>
   }, JSON.stringify(settings));
 }
 
+/**
+ * Closes the alerts panel whenever it covers the screen, as its owner would: «ОК» on an alarm,
+ * then «ЗАКРЫТЬ», each until it has gone.
+ */
+export async function closeAlertsWhenShown(page: Page): Promise<void> {
+  for (const name of ['ОК', 'ЗАКРЫТЬ']) {
+    const button = page.getByRole('button', { name, exact: true });
+    await page.addLocatorHandler(button, async () => {
+      await button.click();
+      await baseExpect(button).toBeHidden();
+    });
+  }
+}
+
 /** Opens a section of the settings screen unless it is open, and waits until it shows open. */
 export async function openSection(page: Page, title: string): Promise<void> {
   const header = page.getByRole('button', { name: title });

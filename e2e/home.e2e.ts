@@ -6,6 +6,7 @@ import {
   answer,
   answerDialog,
   axeFindings,
+  closeAlertsWhenShown,
   expect,
   screenshot,
   settledBox,
@@ -53,18 +54,6 @@ function settings(simulator: Simulator): object {
       {},
     ],
   };
-}
-
-/** Closes the alerts panel whenever it covers the screen. */
-async function closeAlertsWhenShown(page: Page): Promise<void> {
-  const ok = page.getByRole('button', { name: 'ОК', exact: true });
-  const close = page.getByRole('button', { name: 'ЗАКРЫТЬ', exact: true });
-  await page.addLocatorHandler(ok, async () => {
-    await ok.click();
-  });
-  await page.addLocatorHandler(close, async () => {
-    await close.click();
-  });
 }
 
 async function open(

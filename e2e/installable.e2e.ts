@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 
 import { DEMO_PANELS, appConfigJson, type Simulator } from '../simulator/index';
 import { serveStatic } from '../scripts/static-server';
-import { expect, screenshot, storeSettings, test } from './fixtures';
+import { closeAlertsWhenShown, expect, screenshot, storeSettings, test } from './fixtures';
 
 const PANEL = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 
@@ -73,14 +73,6 @@ async function installed(page: Page): Promise<void> {
       { timeout: 20_000 },
     )
     .toEqual([]);
-}
-
-/** Closes the alerts panel whenever it covers the screen. */
-async function closeAlertsWhenShown(page: Page): Promise<void> {
-  for (const name of ['ОК', 'ЗАКРЫТЬ']) {
-    const button = page.getByRole('button', { name, exact: true });
-    await page.addLocatorHandler(button, () => button.click());
-  }
 }
 
 /** An entry of the journal's list by its message. */

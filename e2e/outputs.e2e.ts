@@ -6,6 +6,7 @@ import {
   answer,
   answerDialog,
   axeFindings,
+  closeAlertsWhenShown,
   expect,
   longPressUntil,
   screenshot,
@@ -76,15 +77,6 @@ async function chooseSegment(page: Page, name: string): Promise<void> {
   const segment = page.getByRole('tab', { name, exact: true });
   await tapAt(page, segment);
   await expect(segment).toHaveAttribute('aria-selected', 'true');
-}
-
-/** The tab shell's alerts panel may cover the screen whenever entries arrive. */
-async function closeAlertsWhenShown(page: Page): Promise<void> {
-  for (const name of ['ОК', 'ЗАКРЫТЬ']) {
-    await page.addLocatorHandler(page.getByRole('button', { name, exact: true }), (button) =>
-      button.click(),
-    );
-  }
 }
 
 const switchOf = (page: Page, name: string): Locator =>

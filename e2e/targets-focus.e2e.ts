@@ -1,7 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_PANELS, type Simulator } from '../simulator/index';
-import { alertDialog, answer, settled, test, storeSettings, expect } from './fixtures';
+import {
+  alertDialog,
+  answer,
+  closeAlertsWhenShown,
+  expect,
+  settled,
+  storeSettings,
+  test,
+} from './fixtures';
 
 const EIGHT = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex8l')!;
 const FOUR = DEMO_PANELS.find((p) => p.crd_type === 'Tolvex4')!;
@@ -123,13 +131,6 @@ async function smallTargets(scope: Locator): Promise<string[]> {
     }
   }
   return small;
-}
-
-async function closeAlertsWhenShown(page: Page): Promise<void> {
-  for (const name of ['ОК', 'ЗАКРЫТЬ']) {
-    const button = page.getByRole('button', { name, exact: true });
-    await page.addLocatorHandler(button, () => button.click());
-  }
 }
 
 /** The element that has the keyboard focus, through the toolkit's shadow trees, by its name. */
