@@ -5,6 +5,8 @@ import {
   type TriggerItem,
   type ValueKey,
 } from '../../control/command-table';
+import { isRecord } from '../../values/json-values';
+import { readCount } from '../../values/wire-values';
 
 /** One entry of a scenario dialog: the stored value (JSON or decimal text) and its name. */
 export interface ScenarioChoice {
@@ -225,12 +227,9 @@ export function disarmsGroup(action: unknown, table: CommandTable = devices): bo
   } catch {
     return false;
   }
-  if (typeof parsed !== 'object' || parsed === null) {
+  if (!isRecord(parsed) || parsed['type'] !== 'ppk_command') {
     return false;
   }
-  const { type, cmd } = parsed as { type?: unknown; cmd?: unknown };
-  const command = typeof cmd === 'string' && /^\d+$/.test(cmd) ? Number(cmd) : cmd;
-  return (
-    type === 'ppk_command' && typeof command === 'number' && disarmCommands(table).has(command)
-  );
+  const command = readCount(parsed['cmd']);
+  return command !== undefined && disarmCommands(table).has(command);
 }
