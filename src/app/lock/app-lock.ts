@@ -4,7 +4,7 @@ import { log } from '../helpers/log';
 import { monotonicNow } from '../helpers/monotonic-clock';
 import type { BackgroundMode } from '../platform/ports/background-mode';
 import type { UserVerification } from '../platform/ports/user-verification';
-import type { UserSection } from '../storage/settings-document';
+import { hasSettingsPassword, type UserSection } from '../storage/settings-document';
 import type { StorageService } from '../storage/storage.service';
 import type { GuessLimit } from './guess-limit';
 import type { DisarmPrompts, PasswordCheck } from './password-check';
@@ -32,10 +32,6 @@ export function lockSwitches(user: UserSection | undefined): {
 } {
   const appLock = user?.app_lock === true;
   return { appLock, confirmDisarm: appLock && user?.confirm_disarm === true };
-}
-
-function hasPassword(user: UserSection | undefined): boolean {
-  return typeof user?.user_pwd === 'string' && user.user_pwd !== '';
 }
 
 /**
@@ -122,7 +118,7 @@ export class AppLock {
 
   /** Whether the lock screen offers the settings password after a failed device check. */
   get passwordOffered(): boolean {
-    return hasPassword(this.user());
+    return hasSettingsPassword(this.user());
   }
 
   /** From `failed`: the settings password instead of the device's check, where one is set. */
@@ -310,7 +306,7 @@ export class AppLock {
       return { waitSeconds: Math.ceil(waiting / 1000) };
     }
     const user = this.user();
-    if (hasPassword(user) && typed === user?.user_pwd) {
+    if (hasSettingsPassword(user) && typed === user?.user_pwd) {
       this.guesses.passed();
       return 'right';
     }
@@ -335,7 +331,7 @@ export class AppLock {
     if (ready === true) {
       return 'device';
     }
-    if (hasPassword(this.user())) {
+    if (hasSettingsPassword(this.user())) {
       return 'password';
     }
     return ready === false ? 'none' : 'unknown';

@@ -155,3 +155,8 @@ export function findProfile(
     (profile) => isUsedSlot(profile) && sameDevice(profile.ppk_num, ppkNum),
   );
 }
+
+/** Whether the user section holds a settings password (which also opens the app lock). */
+export function hasSettingsPassword(user: UserSection | undefined): boolean {
+  return typeof user?.user_pwd === 'string' && user.user_pwd !== '';
+}

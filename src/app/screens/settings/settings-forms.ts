@@ -262,8 +262,3 @@ export function lockStep(typed: string, userPwd: string | undefined): LockStep {
   }
   return 'wait';
 }
-
-/** Whether the section holds a lock password. */
-export function hasLock(user: UserSection | undefined): boolean {
-  return typeof user?.user_pwd === 'string' && user.user_pwd !== '';
-}

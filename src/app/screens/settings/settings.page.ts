@@ -28,6 +28,7 @@ import { BackgroundMode } from '../../platform/ports/background-mode';
 import { Haptics } from '../../platform/ports/haptics';
 import {
   defaultSettings,
+  hasSettingsPassword,
   isUsedSlot,
   parseSettings,
   SETTINGS_KEY,
@@ -41,7 +42,6 @@ import { passwordRefusal } from '../../lock/password-check';
 import { ProfileEditorComponent } from './profile-editor.component';
 import {
   digitsMask,
-  hasLock,
   IP_MASK,
   lockStep,
   serverFormValue,
@@ -226,7 +226,7 @@ export class SettingsPage {
       this.init();
     });
     inject(BackgroundMode).onActivate(() => {
-      if (hasLock(this.storage.readSettings()?.user)) {
+      if (hasSettingsPassword(this.storage.readSettings()?.user)) {
         // The profile editor goes with the settings behind the lock: what is typed is kept.
         this.storeOnHide();
         this.lockScreen();
@@ -265,7 +265,7 @@ export class SettingsPage {
     }
     // The memory copy, where already loaded: on the first visit the working copy is not yet
     // taken, and the settings must not flash up before the lock.
-    if (!hasLock((this.storage.readSettings() ?? this.settings.settings).user)) {
+    if (!hasSettingsPassword((this.storage.readSettings() ?? this.settings.settings).user)) {
       this.askPwd.set(false);
     }
     this.visit += 1;
@@ -286,7 +286,7 @@ export class SettingsPage {
       this.followAppLock();
       this.editor()?.changeCRD(0, true);
       this.updateExportButton();
-      this.askPwd.set(hasLock(this.settings.settings.user));
+      this.askPwd.set(hasSettingsPassword(this.settings.settings.user));
     });
   }
 
@@ -365,7 +365,12 @@ export class SettingsPage {
 
   /** The form clears the password that alone opens the lock: cleared, it would open with one tap. */
   private clearsLockPassword(form: UserFormValue, stored: UserSection): boolean {
-    return form.app_lock && form.user_pwd === '' && hasLock(stored) && this.lock.needsPassword;
+    return (
+      form.app_lock &&
+      form.user_pwd === '' &&
+      hasSettingsPassword(stored) &&
+      this.lock.needsPassword
+    );
   }
 
   /** Stores the server section when it has an address and a port; shows the stored values again. */
