@@ -91,7 +91,7 @@ function toText(column: string, value: unknown): string | null {
   throw new TypeError(`journal ${column}: not a text or a finite number`);
 }
 
-function textOf(value: SqlValue | undefined): string | null {
+function cellText(value: SqlValue | undefined): string | null {
   if (value === undefined || value === null) {
     return null;
   }
@@ -101,12 +101,12 @@ function textOf(value: SqlValue | undefined): string | null {
 function toRow(row: SqlRow): JournalRow {
   return {
     id: Number(row['id']),
-    icon: textOf(row['icon']),
-    message: textOf(row['message']),
-    name: textOf(row['name']),
-    date: textOf(row['date']),
-    type: textOf(row['type']),
-    filter: textOf(row['filter']),
+    icon: cellText(row['icon']),
+    message: cellText(row['message']),
+    name: cellText(row['name']),
+    date: cellText(row['date']),
+    type: cellText(row['type']),
+    filter: cellText(row['filter']),
   };
 }
 
@@ -522,7 +522,7 @@ export class EventJournal {
   ): Promise<DeviceJournalRow[]> {
     await this.whenUsable();
     const rows = await this.db.query(sql, params);
-    return rows.map((row) => ({ ...toRow(row), number: textOf(row['number']) }));
+    return rows.map((row) => ({ ...toRow(row), number: cellText(row['number']) }));
   }
 
   /** Tells every subscriber that the journal changed; the notice carries no data. */
